@@ -1,0 +1,72 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// An address reserved for examples; builds for the company set START_URL to its own site.
+const DEFAULT_START_URL = 'https://www.example.com/';
+
+export const APP_TITLE = 'WebView Demo';
+
+const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
+
+function isLoopback(hostname: string): boolean {
+  return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+/**
+ * Checks the START_URL build setting and returns it normalised. Throws an error naming the setting
+ * and the value when it is not an https address (http is allowed for loopback hosts, for tests).
+ */
+export function checkStartUrl(value: string): string {
+  const fail = (why: string): never => {
+    throw new Error(`START_URL must be an https address (${why}); got "${value}"`);
+  };
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    return fail('not a valid URL');
+  }
+  if (url.protocol === 'http:') {
+    if (!isLoopback(url.hostname)) fail('plain http is allowed only for 127.0.0.1, localhost or [::1]');
+  } else if (url.protocol !== 'https:') {
+    fail(`the scheme ${url.protocol} is not allowed`);
+  }
+  if (!url.hostname) fail('it has no host');
+  // Credentials in the address would be stored in the clear inside the app.
+  if (url.username || url.password) fail('it must not carry a user name or password');
+  return url.href;
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: APP_TITLE,
+  slug: 'webview-demo',
+  version: '1.0.0',
+  orientation: 'default',
+  icon: './assets/images/app-icon.png',
+  userInterfaceStyle: 'light',
+  platforms: ['android', 'ios', 'web'],
+  android: {
+    package: 'com.terafol.realestate',
+    versionCode: 1,
+    softwareKeyboardLayoutMode: 'pan',
+  },
+  ios: {
+    bundleIdentifier: 'com.terafol.realestate',
+  },
+  web: {
+    name: APP_TITLE,
+    lang: 'en-US',
+  },
+  plugins: [
+    [
+      'expo-localization',
+      {
+        supportsRTL: false,
+        supportedLocales: { android: ['en-US'], ios: ['en'] },
+      },
+    ],
+  ],
+  extra: {
+    startUrl: checkStartUrl(process.env.START_URL || DEFAULT_START_URL),
+  },
+});

@@ -1,0 +1,67 @@
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+import { WebView, type WebViewNavigation } from 'react-native-webview';
+import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
+
+import { webViewSurface, type Rect } from '../controller';
+import { toWebViewProps, type WebSettings } from '../settings';
+import { decideNavigation } from './linkPolicy';
+import { openExternal } from './openExternal';
+
+/** Draws the app's one web view over the rectangle its controller was given; nothing while closed. */
+export function WebViewHost() {
+  const surface = useSyncExternalStore(webViewSurface.subscribe, webViewSurface.getSnapshot);
+  if (!surface.open) return null;
+  return (
+    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+      <OpenWebView address={surface.address} settings={surface.settings} rect={surface.rect} />
+    </View>
+  );
+}
+
+function OpenWebView({ address, settings, rect }: { address: string; settings: WebSettings; rect: Rect }) {
+  const webView = useRef<WebView>(null);
+  const canGoBack = useRef(false);
+
+  // A back press first walks the page's history; at its start it becomes the app's back request.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (canGoBack.current && webView.current) {
+        webView.current.goBack();
+        return true;
+      }
+      return webViewSurface.requestBack();
+    });
+    return () => subscription.remove();
+  }, []);
+
+  const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
+    const decision = decideNavigation(request.url, settings);
+    if (decision.kind === 'external') void openExternal(decision);
+    return decision.kind === 'load';
+  };
+
+  return (
+    <WebView
+      ref={webView}
+      testID="web-view"
+      style={styles.page}
+      containerStyle={[
+        styles.frame,
+        { left: rect.left, top: rect.top, width: rect.width, height: rect.height },
+      ]}
+      {...toWebViewProps(settings, address)}
+      // Every address comes to the policy; the component's own list would open others itself.
+      originWhitelist={['*']}
+      onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
+      onNavigationStateChange={(state: WebViewNavigation) => {
+        canGoBack.current = state.canGoBack;
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { position: 'absolute', flex: 0 },
+  page: { flex: 1 },
+});

@@ -1,0 +1,37 @@
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { webViewSurface } from '../controller';
+import { toIframeAttributes } from '../settings';
+
+/**
+ * The browser preview's web view: an iframe over the rectangle the controller was given. The
+ * browser keeps the frame's history, cookies and storage, and its back button walks that history.
+ */
+export function WebViewHost() {
+  const surface = useSyncExternalStore(webViewSurface.subscribe, webViewSurface.getSnapshot);
+  if (!surface.open) return null;
+  const { rect } = surface;
+  return (
+    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+      <iframe
+        data-testid="web-view"
+        title="Website"
+        src={surface.address}
+        {...toIframeAttributes(surface.settings)}
+        style={{
+          position: 'absolute',
+          left: rect.left,
+          top: rect.top,
+          width: rect.width,
+          height: rect.height,
+          border: 0,
+          margin: 0,
+          padding: 0,
+          display: 'block',
+          pointerEvents: 'auto',
+        }}
+      />
+    </View>
+  );
+}
