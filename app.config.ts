@@ -17,7 +17,9 @@ function isLoopback(hostname: string): boolean {
  */
 export function checkStartUrl(value: string): string {
   const fail = (why: string): never => {
-    throw new Error(`START_URL must be an https address (${why}); got "${value}"`);
+    // The value is echoed to build logs: never with its credentials.
+    const shown = value.replace(/\/\/[^/?#]*@/, '//***@');
+    throw new Error(`START_URL must be an https address (${why}); got "${shown}"`);
   };
   let url: URL;
   try {
@@ -32,7 +34,7 @@ export function checkStartUrl(value: string): string {
   }
   if (!url.hostname) fail('it has no host');
   // Credentials in the address would be stored in the clear inside the app.
-  if (url.username || url.password) fail('it must not carry a user name or password');
+  if (url.username || url.password) fail('no user name or password in it');
   return url.href;
 }
 

@@ -3,3 +3,8 @@ jest.mock('expo-constants', () => {
   const { default: appConfig } = jest.requireActual('./app.config');
   return { __esModule: true, default: { expoConfig: appConfig({ config: {} }) } };
 });
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);

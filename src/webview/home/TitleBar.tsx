@@ -18,6 +18,8 @@ export function TitleBar() {
       <Appbar.Action
         icon={({ size }) => <Image source={icon} style={{ width: size, height: size }} testID="title-icon" />}
         onPress={noop}
+        // Paper's Material 2 icon button would otherwise sit on a white disc.
+        containerColor="transparent"
         accessibilityLabel="Company logo"
         testID="title-button"
       />

@@ -26,6 +26,8 @@ export function WebViewHost() {
           width: rect.width,
           height: rect.height,
           border: 0,
+          // A page without a background of its own is drawn on white, as in the Android WebView.
+          backgroundColor: '#fff',
           margin: 0,
           padding: 0,
           display: 'block',

@@ -6,7 +6,13 @@ import type { LinkDecision } from './linkPolicy';
 export async function openExternal(decision: Extract<LinkDecision, { kind: 'external' }>): Promise<void> {
   try {
     await Linking.openURL(decision.url);
+    return;
   } catch {
-    if (decision.fallback) await Linking.openURL(decision.fallback).catch(() => {});
+    if (!decision.fallback) return;
+  }
+  try {
+    await Linking.openURL(decision.fallback);
+  } catch {
+    // Nothing takes it either; the page stays as it is.
   }
 }
