@@ -1,0 +1,243 @@
+// The web build as a person sees it, in Chromium, against a small local site.
+import assert from 'node:assert/strict';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { exportWeb, PROJECT } from './build.mjs';
+import { launchChromium } from './chromium.mjs';
+import { serveStatic } from './servers.mjs';
+
+const PHONE = { width: 412, height: 915 };
+const APP_TITLE = 'WebView Demo';
+const RESIZE_DELAY_MS = 250;
+const ARTIFACTS = join(PROJECT, 'e2e', 'artifacts');
+
+let fixture;
+let app;
+let browser;
+let buildDir;
+
+before(async () => {
+  fixture = await serveStatic(join(PROJECT, 'e2e', 'fixture'));
+  buildDir = await mkdtemp(join(tmpdir(), 'app-web-'));
+  const build = await exportWeb(fixture.url, buildDir);
+  assert.equal(build.code, 0, build.output);
+  app = await serveStatic(buildDir, { fallback: 'index.html' });
+  browser = await launchChromium();
+});
+
+after(async () => {
+  await browser?.close();
+  await app?.close();
+  await fixture?.close();
+  if (buildDir) await rm(buildDir, { recursive: true, force: true });
+});
+
+async function openApp({ viewport = PHONE, beforeLoad } = {}) {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(error));
+  if (beforeLoad) await beforeLoad(page);
+  await page.goto(app.url);
+  const frame = await siteFrame(page);
+  return { context, page, frame, errors };
+}
+
+async function siteFrame(page) {
+  const iframe = await page.waitForSelector('iframe[data-testid="web-view"]');
+  const frame = await iframe.contentFrame();
+  await frame.waitForSelector('#heading');
+  return frame;
+}
+
+const rectOf = (page, selector) =>
+  page.$eval(selector, (element) => {
+    const { left, top, width, height } = element.getBoundingClientRect();
+    return { left, top, width, height };
+  });
+
+const styleOf = (page, selector, properties) =>
+  page.$eval(
+    selector,
+    (element, names) => Object.fromEntries(names.map((name) => [name, getComputedStyle(element)[name]])),
+    properties,
+  );
+
+describe('the app in a browser', () => {
+  it('is an English, left-to-right document with the app title', async () => {
+    const { context, page, errors } = await openApp();
+    assert.equal(await page.title(), APP_TITLE);
+    assert.equal(await page.getAttribute('html', 'lang'), 'en-US');
+    assert.equal(await page.getAttribute('html', 'dir'), 'ltr');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('shows a flat blue title bar with the Arabic title centred and one button at the right', async () => {
+    const { context, page } = await openApp();
+    const bar = await rectOf(page, '[data-testid="title-bar-root-layer"]');
+    assert.deepEqual([bar.left, bar.top, bar.width], [0, 0, PHONE.width]);
+    const barStyle = await styleOf(page, '[data-testid="title-bar-root-layer"]', [
+      'backgroundColor',
+      'boxShadow',
+    ]);
+    assert.equal(barStyle.backgroundColor, 'rgb(33, 150, 243)');
+    assert.match(barStyle.boxShadow, /^(none|rgba?\([^)]*\) 0px 0px 0px( 0px)?)$/);
+
+    const title = '[data-testid="title-title-text"]';
+    assert.equal(await page.textContent(title), 'تيرافول العقارية');
+    assert.equal((await styleOf(page, title, ['direction'])).direction, 'rtl');
+    assert.equal((await styleOf(page, 'body', ['direction'])).direction, 'ltr');
+    const titleRect = await rectOf(page, title);
+    assert.ok(
+      Math.abs(titleRect.left + titleRect.width / 2 - PHONE.width / 2) <= 1,
+      JSON.stringify(titleRect),
+    );
+
+    const button = await rectOf(page, '[data-testid="title-button"]');
+    assert.ok(button.left > titleRect.left + titleRect.width, 'the button follows the title');
+    assert.ok(PHONE.width - (button.left + button.width) <= 16, 'the button sits at the right end');
+    const image = await page.$eval('[data-testid="title-icon"] img', (img) => [
+      img.complete,
+      img.naturalWidth,
+    ]);
+    assert.deepEqual(image, [true, 24]);
+    await context.close();
+  });
+
+  it('does nothing when the button is pressed', async () => {
+    const { context, page, frame } = await openApp();
+    const before = { app: page.url(), site: frame.url(), pages: context.pages().length };
+    let popups = 0;
+    context.on('page', () => popups++);
+    await page.click('[data-testid="title-button"]');
+    await page.waitForTimeout(500);
+    assert.deepEqual({ app: page.url(), site: frame.url(), pages: context.pages().length }, before);
+    assert.equal(popups, 0);
+    assert.equal(await frame.textContent('#heading'), 'Fixture home');
+    await context.close();
+  });
+
+  it('lays the site exactly over the body, browses inside it, and keeps its cookie and storage', async () => {
+    const { context, page, frame } = await openApp();
+    assert.deepEqual(
+      await rectOf(page, 'iframe[data-testid="web-view"]'),
+      await rectOf(page, '[data-testid="web-view-body"]'),
+    );
+    assert.equal(frame.url(), fixture.url);
+    await mkdir(ARTIFACTS, { recursive: true });
+    const shot = join(ARTIFACTS, 'first-screen.png');
+    await page.screenshot({ path: shot });
+    console.log(`screenshot of the first screen: ${shot}`);
+
+    assert.equal(await frame.textContent('#cookie-visits'), '1');
+    assert.equal(await frame.textContent('#storage-visits'), '1');
+    await frame.fill('#search', 'villa');
+    await frame.click('#to-listings');
+    await frame.waitForSelector('text=Listings');
+    assert.equal(frame.url(), new URL('listings.html', fixture.url).href);
+    assert.equal(page.url(), app.url);
+
+    await page.reload();
+    const reloaded = await siteFrame(page);
+    assert.equal(await reloaded.textContent('#cookie-visits'), '2');
+    assert.equal(await reloaded.textContent('#storage-visits'), '2');
+    await context.close();
+  });
+
+  it('shows the loading text, centred in the body, before the web view covers it', async () => {
+    const { context, page } = await openApp({
+      beforeLoad: (p) =>
+        p.addInitScript(() => {
+          new MutationObserver((_, observer) => {
+            const text = [...document.querySelectorAll('div')].find(
+              (element) => element.childElementCount === 0 && element.textContent === 'Loading...',
+            );
+            if (!text) return;
+            window.placeholderSeen = { webViewThere: document.querySelector('iframe') !== null };
+            observer.disconnect();
+          }).observe(document, { childList: true, subtree: true });
+        }),
+    });
+    assert.deepEqual(await page.evaluate(() => window.placeholderSeen), { webViewThere: false });
+    const text = await page.evaluate(() => {
+      const element = [...document.querySelectorAll('div')].find(
+        (candidate) => candidate.childElementCount === 0 && candidate.textContent === 'Loading...',
+      );
+      const { left, top, width, height } = element.getBoundingClientRect();
+      const covering = document.elementFromPoint(left + width / 2, top + height / 2);
+      return { left, top, width, height, coveredBy: covering?.tagName };
+    });
+    const body = await rectOf(page, '[data-testid="web-view-body"]');
+    assert.ok(Math.abs(text.left + text.width / 2 - (body.left + body.width / 2)) <= 1, JSON.stringify(text));
+    assert.ok(Math.abs(text.top + text.height / 2 - (body.top + body.height / 2)) <= 1, JSON.stringify(text));
+    assert.equal(text.coveredBy, 'IFRAME');
+    await context.close();
+  });
+
+  it('moves the web view once, after the layout settles, for a burst of resizes', async () => {
+    const { context, page } = await openApp();
+    await page.evaluate(() => {
+      const iframe = document.querySelector('iframe[data-testid="web-view"]');
+      const rect = () => JSON.stringify(iframe.getBoundingClientRect());
+      let last = rect();
+      window.moves = [];
+      window.resizes = [];
+      addEventListener('resize', () => window.resizes.push(performance.now()));
+      new MutationObserver(() => {
+        const now = rect();
+        if (now !== last) window.moves.push(performance.now());
+        last = now;
+      }).observe(iframe, { attributes: true, attributeFilter: ['style'] });
+    });
+
+    const burst = async (sizes) => {
+      for (const size of sizes) {
+        await page.setViewportSize(size);
+        await page.waitForTimeout(40);
+      }
+      await page.waitForTimeout(RESIZE_DELAY_MS * 3);
+      return page.evaluate(() => ({ moves: window.moves, lastResize: window.resizes.at(-1) }));
+    };
+    const overBody = async () =>
+      assert.deepEqual(
+        await rectOf(page, 'iframe[data-testid="web-view"]'),
+        await rectOf(page, '[data-testid="web-view-body"]'),
+      );
+
+    const first = await burst([
+      { width: 800, height: 600 },
+      { width: 700, height: 500 },
+      { width: 915, height: 412 },
+    ]);
+    assert.equal(first.moves.length, 1, JSON.stringify(first));
+    assert.ok(first.moves[0] - first.lastResize >= RESIZE_DELAY_MS - 5, JSON.stringify(first));
+    await overBody();
+    assert.deepEqual(await rectOf(page, '[data-testid="web-view-body"]'), {
+      left: 0,
+      top: 56,
+      width: 915,
+      height: 412 - 56,
+    });
+
+    const back = await burst([PHONE]);
+    assert.equal(back.moves.length, 2, JSON.stringify(back));
+    assert.ok(back.moves[1] - back.lastResize >= RESIZE_DELAY_MS - 5, JSON.stringify(back));
+    await overBody();
+    await context.close();
+  });
+
+  it('refuses to build with a start address that is not https', async () => {
+    const out = await mkdtemp(join(tmpdir(), 'app-web-bad-'));
+    try {
+      const build = await exportWeb('http://site.example/', out);
+      assert.notEqual(build.code, 0);
+      assert.match(build.output, /START_URL must be an https address .*; got "http:\/\/site\.example\/"/);
+    } finally {
+      await rm(out, { recursive: true, force: true });
+    }
+  });
+});
