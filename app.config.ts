@@ -1,4 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 // An address reserved for examples; builds for the company set START_URL to its own site.
 const DEFAULT_START_URL = 'https://www.example.com/';
@@ -38,37 +39,63 @@ export function checkStartUrl(value: string): string {
   return url.href;
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: APP_TITLE,
-  slug: 'webview-demo',
-  version: '1.0.0',
-  orientation: 'default',
-  icon: './assets/images/app-icon.png',
-  userInterfaceStyle: 'light',
-  platforms: ['android', 'ios', 'web'],
-  android: {
-    package: 'com.terafol.realestate',
-    versionCode: 1,
-    softwareKeyboardLayoutMode: 'pan',
-  },
-  ios: {
-    bundleIdentifier: 'com.terafol.realestate',
-  },
-  web: {
+// Permissions Expo's template and expo-file-system bring that this app never uses.
+const UNUSED_PERMISSIONS = [
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+];
+
+// The app is laid out left to right whatever the phone's language, native views included.
+const withLeftToRightOnly: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    for (const application of mod.modResults.manifest.application ?? []) {
+      application.$['android:supportsRtl'] = 'false';
+    }
+    return mod;
+  });
+
+export default ({ config }: ConfigContext): ExpoConfig =>
+  withLeftToRightOnly({
+    ...config,
     name: APP_TITLE,
-    lang: 'en-US',
-  },
-  plugins: [
-    [
-      'expo-localization',
-      {
-        supportsRTL: false,
-        supportedLocales: { android: ['en-US'], ios: ['en'] },
-      },
+    slug: 'webview-demo',
+    version: '1.0.0',
+    orientation: 'default',
+    // No dark theme: native views and the web view's page stay light.
+    userInterfaceStyle: 'light',
+    icon: './assets/images/app-icon.png',
+    platforms: ['android', 'ios', 'web'],
+    android: {
+      package: 'com.terafol.realestate',
+      versionCode: 1,
+      adaptiveIcon: { foregroundImage: './assets/images/app-icon.png', backgroundColor: '#1976D2' },
+      // The keyboard covers the page instead of shrinking it.
+      softwareKeyboardLayoutMode: 'pan',
+      // The web view's cookies may hold the user's session: they stay on the phone.
+      allowBackup: false,
+      permissions: ['android.permission.INTERNET'],
+      blockedPermissions: UNUSED_PERMISSIONS,
+    },
+    ios: {
+      bundleIdentifier: 'com.terafol.realestate',
+    },
+    web: {
+      name: APP_TITLE,
+      lang: 'en-US',
+    },
+    plugins: [
+      ['expo-build-properties', { android: { buildArchs: ['arm64-v8a'], usesCleartextTraffic: false } }],
+      [
+        'expo-localization',
+        {
+          supportsRTL: false,
+          supportedLocales: { android: ['en-US'], ios: ['en'] },
+        },
+      ],
     ],
-  ],
-  extra: {
-    startUrl: checkStartUrl(process.env.START_URL || DEFAULT_START_URL),
-  },
-});
+    extra: {
+      startUrl: checkStartUrl(process.env.START_URL || DEFAULT_START_URL),
+    },
+  });

@@ -1,0 +1,145 @@
+/**
+ * @jest-environment node
+ */
+// Generates the native Android project and the Android bundle from this config, as a release
+// build on a machine with the Android SDK would, and checks what they hold.
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+
+const PROJECT = __dirname;
+const SKIP = new Set(['node_modules', 'android', 'ios', 'dist', '.git', '.expo', 'e2e', 'bench']);
+// The first eight bytes of every Hermes bytecode file.
+const HERMES_MAGIC = 0x1f1903c103bc1fc6n;
+
+let work: string;
+let manifest: string;
+let debugManifest: string;
+let gradleProperties: string;
+let strings: string;
+let localesConfig: string;
+let launcherIcon: string;
+
+function expo(...args: string[]): string {
+  return execFileSync('npx', ['expo', ...args], {
+    cwd: work,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', START_URL: 'https://terafol.example/' },
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+beforeAll(() => {
+  work = mkdtempSync(join(tmpdir(), 'app-android-'));
+  cpSync(PROJECT, work, {
+    recursive: true,
+    filter: (source) => !SKIP.has(relative(PROJECT, source).split('/')[0]),
+  });
+  symlinkSync(join(PROJECT, 'node_modules'), join(work, 'node_modules'), 'dir');
+  expo('prebuild', '-p', 'android', '--no-install');
+  const read = (path: string) => readFileSync(join(work, 'android', path), 'utf8');
+  manifest = read('app/src/main/AndroidManifest.xml');
+  debugManifest = read('app/src/debug/AndroidManifest.xml');
+  gradleProperties = read('gradle.properties');
+  strings = read('app/src/main/res/values/strings.xml');
+  localesConfig = read('app/src/main/res/xml/locales_config.xml');
+  launcherIcon = read('app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml');
+}, 120_000);
+
+afterAll(() => {
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+const permissions = () =>
+  [...manifest.matchAll(/<uses-permission android:name="([^"]+)"(?! tools:node="remove")/g)].map((m) => m[1]);
+const applicationAttribute = (name: string) =>
+  new RegExp(`<application [^>]*android:${name}="([^"]*)"`).exec(manifest)?.[1];
+
+describe('the generated Android project', () => {
+  it('asks for the internet and nothing else', () => {
+    expect(permissions()).toEqual(['android.permission.INTERNET']);
+    for (const unused of [
+      'READ_EXTERNAL_STORAGE',
+      'WRITE_EXTERNAL_STORAGE',
+      'SYSTEM_ALERT_WINDOW',
+      'VIBRATE',
+    ]) {
+      expect(manifest).toContain(
+        `<uses-permission android:name="android.permission.${unused}" tools:node="remove"/>`,
+      );
+    }
+  });
+
+  it.each([
+    ['allowBackup', 'false'],
+    ['usesCleartextTraffic', 'false'],
+    ['supportsRtl', 'false'],
+    ['label', '@string/app_name'],
+    ['icon', '@mipmap/ic_launcher'],
+    ['localeConfig', '@xml/locales_config'],
+  ])('sets the application %s to %s', (name, value) => {
+    expect(applicationAttribute(name)).toBe(value);
+  });
+
+  it('pans the window for the keyboard and labels the task with the app title', () => {
+    const activity = /<activity [^>]*android:name=".MainActivity"[^>]*>/.exec(manifest)?.[0] ?? '';
+    expect(activity).toContain('android:windowSoftInputMode="adjustPan"');
+    expect(activity).not.toContain('android:label='); // the task takes the application's label
+    expect(strings).toContain('<string name="app_name">WebView Demo</string>');
+  });
+
+  it('keeps native views light: the app has no dark theme', () => {
+    expect(strings).toContain(
+      '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>',
+    );
+  });
+
+  it('allows cleartext only to debug builds, which load from the dev server', () => {
+    expect(debugManifest).toContain('android:usesCleartextTraffic="true"');
+  });
+
+  it('runs in English (United States) only, left to right', () => {
+    expect([...localesConfig.matchAll(/<locale android:name="([^"]+)"\/>/g)].map((m) => m[1])).toEqual([
+      'en-US',
+    ]);
+    expect(strings).toContain(
+      '<string name="ExpoLocalization_supportsRTL" translatable="false">false</string>',
+    );
+  });
+
+  it.each([
+    ['reactNativeArchitectures', 'arm64-v8a'],
+    ['hermesEnabled', 'true'],
+    ['newArchEnabled', 'true'],
+  ])('builds with %s=%s', (key, value) => {
+    expect(new RegExp(`^${key}=(.*)$`, 'm').exec(gradleProperties)?.[1]).toBe(value);
+  });
+
+  it('has the app id, version and a launcher icon of its own', () => {
+    const gradle = readFileSync(join(work, 'android/app/build.gradle'), 'utf8');
+    expect(gradle).toMatch(/applicationId 'com\.terafol\.realestate'/);
+    expect(gradle).toMatch(/versionCode 1\b/);
+    expect(gradle).toMatch(/versionName "1\.0\.0"/);
+    expect(launcherIcon).toContain('@mipmap/ic_launcher_foreground');
+    const colors = readFileSync(join(work, 'android/app/src/main/res/values/colors.xml'), 'utf8');
+    expect(colors).toMatch(/<color name="iconBackground">#1976D2<\/color>/i);
+    expect(readdirSync(join(work, 'android/app/src/main/res/mipmap-xxxhdpi')).sort()).toEqual([
+      'ic_launcher.webp',
+      'ic_launcher_foreground.webp',
+      'ic_launcher_round.webp',
+    ]);
+  });
+});
+
+describe('the Android bundle', () => {
+  it('compiles to Hermes bytecode', () => {
+    expo('export', '-p', 'android', '--output-dir', 'dist/android');
+    const dir = join(work, 'dist/android/_expo/static/js/android');
+    const bundles = readdirSync(dir);
+    expect(bundles).toHaveLength(1);
+    expect(bundles[0]).toMatch(/\.hbc$/);
+    const bytes = readFileSync(join(dir, bundles[0]));
+    expect(bytes.readBigUInt64LE(0)).toBe(HERMES_MAGIC);
+  }, 180_000);
+});
