@@ -1,15 +1,15 @@
-// Builds the browser preview into `outDir` for a given START_URL.
+// Builds the app (or another Expo project) with `expo export`.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 export const PROJECT = fileURLToPath(new URL('..', import.meta.url));
 
-/** Resolves to { code, output } of `expo export -p web`; it never throws on a failed build. */
-export function exportWeb(startUrl, outDir) {
+/** Resolves to { code, output } of `expo export`; it never throws on a failed build. */
+export function expoExport({ cwd = PROJECT, platform, outDir, env = {} }) {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
-      cwd: PROJECT,
-      env: { ...process.env, START_URL: startUrl, EXPO_OFFLINE: '1', CI: '1' },
+    const child = spawn('npx', ['expo', 'export', '-p', platform, '--output-dir', outDir], {
+      cwd,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -19,3 +19,7 @@ export function exportWeb(startUrl, outDir) {
     child.once('close', (code) => resolve({ code, output }));
   });
 }
+
+/** The browser preview, built to open `startUrl`. */
+export const exportWeb = (startUrl, outDir) =>
+  expoExport({ platform: 'web', outDir, env: { START_URL: startUrl } });
