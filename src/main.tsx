@@ -3,7 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { APP_TITLE } from './config';
 import { appTheme } from './theme';
@@ -14,13 +15,20 @@ export type RootStackParamList = { MainHome: undefined };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// The first frame is laid out at once with the window's insets as the platform knows them at
+// launch, instead of after they have been measured. The browser knows none: it starts from zero.
+const initialMetrics: Metrics = initialWindowMetrics ?? {
+  frame: { x: 0, y: 0, width: Dimensions.get('window').width, height: Dimensions.get('window').height },
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+};
+
 // The browser tab keeps the app's title whatever screen is shown.
 const documentTitle = { formatter: () => APP_TITLE };
 
 /** The root: theme, navigator with the home screen, and the web view's host drawn above it. */
 export function MyApp() {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
       <PaperProvider theme={appTheme}>
         <StatusBar style="light" />
         <NavigationContainer documentTitle={documentTitle}>
