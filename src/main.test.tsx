@@ -32,23 +32,23 @@ afterEach(() => {
 
 const webViewRect = () => StyleSheet.flatten(screen.getByTestId('web-view').props.containerStyle);
 
-function pressBack(): void {
-  act(() => {
+async function pressBack(): Promise<void> {
+  await act(async () => {
     DeviceEventEmitter.emit('hardwareBackPress');
   });
 }
 
 describe('the home screen', () => {
-  it('shows the title bar and the placeholder, and no web view before the body is laid out', () => {
-    render(<MyApp />);
+  it('shows the title bar and the placeholder, and no web view before the body is laid out', async () => {
+    await render(<MyApp />);
     expect(screen.getByText('تيرافول العقارية')).toBeOnTheScreen();
     expect(screen.getByText('Loading...')).toBeOnTheScreen();
     expect(screen.getByTestId('title-button')).toBeEnabled();
     expect(screen.queryByTestId('web-view')).toBeNull();
   });
 
-  it('draws a flat blue bar with a white title and the untinted mark at icon size', () => {
-    render(<MyApp />);
+  it('draws a flat blue bar with a white title and the untinted mark at icon size', async () => {
+    await render(<MyApp />);
     const bar = StyleSheet.flatten(screen.getByTestId('title-bar-root-layer').props.style);
     expect(bar.backgroundColor).toBe(PRIMARY_BLUE);
     expect(bar.elevation).toBe(0);
@@ -62,9 +62,9 @@ describe('the home screen', () => {
     expect(screen.queryByLabelText(/back|menu/i)).toBeNull();
   });
 
-  it('opens the start address over the body on the first layout, with the app settings', () => {
-    render(<MyApp />);
-    layOutBody(PORTRAIT);
+  it('opens the start address over the body on the first layout, with the app settings', async () => {
+    await render(<MyApp />);
+    await layOutBody(PORTRAIT);
     const webView = screen.getByTestId('web-view');
     expect(webView.props.source).toEqual({ uri: START_URL });
     expect(webViewRect()).toMatchObject({ position: 'absolute', ...PORTRAIT });
@@ -84,43 +84,43 @@ describe('the home screen', () => {
     expect(webView.props.onMessage).toBeUndefined();
   });
 
-  it('follows layout changes 250 ms after the last and ignores unchanged ones', () => {
-    render(<MyApp />);
-    layOutBody(PORTRAIT);
+  it('follows layout changes 250 ms after the last and ignores unchanged ones', async () => {
+    await render(<MyApp />);
+    await layOutBody(PORTRAIT);
     const changes = jest.fn();
     const unsubscribe = webViewSurface.subscribe(changes);
 
-    layOutBody(PORTRAIT);
-    layOutBody(LANDSCAPE);
-    act(() => jest.advanceTimersByTime(RESIZE_DELAY_MS - 1));
+    await layOutBody(PORTRAIT);
+    await layOutBody(LANDSCAPE);
+    await act(async () => jest.advanceTimersByTime(RESIZE_DELAY_MS - 1));
     expect(webViewRect()).toMatchObject(PORTRAIT);
-    act(() => jest.advanceTimersByTime(1));
+    await act(async () => jest.advanceTimersByTime(1));
     expect(webViewRect()).toMatchObject(LANDSCAPE);
     expect(changes).toHaveBeenCalledTimes(1);
     unsubscribe();
   });
 
-  it('does nothing but give feedback when the button is pressed', () => {
-    render(<MyApp />);
-    layOutBody(PORTRAIT);
+  it('does nothing but give feedback when the button is pressed', async () => {
+    await render(<MyApp />);
+    await layOutBody(PORTRAIT);
     const before = webViewSurface.getSnapshot();
-    fireEvent.press(screen.getByTestId('title-button'));
-    act(() => jest.runOnlyPendingTimers());
+    await fireEvent.press(screen.getByTestId('title-button'));
+    await act(async () => jest.runOnlyPendingTimers());
     expect(webViewSurface.getSnapshot()).toBe(before);
     expect(Linking.openURL).not.toHaveBeenCalled();
     expect(screen.getByText('تيرافول العقارية')).toBeOnTheScreen();
   });
 
-  it('tears down in order: a pending resize is dropped, the web view closed and the controller freed', () => {
-    const { unmount } = render(<MyApp />);
-    layOutBody(PORTRAIT);
+  it('tears down in order: a pending resize is dropped, the web view closed and the controller freed', async () => {
+    const { unmount } = await render(<MyApp />);
+    await layOutBody(PORTRAIT);
     const controller = obtainWebViewController();
-    layOutBody(LANDSCAPE);
+    await layOutBody(LANDSCAPE);
 
     const after: unknown[] = [];
     const unsubscribe = webViewSurface.subscribe(() => after.push(webViewSurface.getSnapshot()));
-    unmount();
-    act(() => jest.advanceTimersByTime(RESIZE_DELAY_MS * 2));
+    await unmount();
+    await act(async () => jest.advanceTimersByTime(RESIZE_DELAY_MS * 2));
     unsubscribe();
 
     expect(after).toEqual([{ open: false }]);
@@ -129,39 +129,39 @@ describe('the home screen', () => {
     obtainWebViewController().dispose();
   });
 
-  it('survives the development double mount with a live controller', () => {
-    const { unmount } = render(
+  it('survives the development double mount with a live controller', async () => {
+    const { unmount } = await render(
       <StrictMode>
         <MyApp />
       </StrictMode>,
     );
-    layOutBody(PORTRAIT);
+    await layOutBody(PORTRAIT);
     expect(webViewRect()).toMatchObject(PORTRAIT);
     const controller = obtainWebViewController();
     expect(controller.isDisposed).toBe(false);
-    unmount();
+    await unmount();
     expect(controller.isDisposed).toBe(true);
     expect(webViewSurface.getSnapshot()).toEqual({ open: false });
   });
 });
 
 describe('back presses on the home screen', () => {
-  it('walk the page history first', () => {
-    render(<MyApp />);
-    layOutBody(PORTRAIT);
-    fireEvent(screen.getByTestId('web-view'), 'navigationStateChange', { canGoBack: true });
+  it('walk the page history first', async () => {
+    await render(<MyApp />);
+    await layOutBody(PORTRAIT);
+    await fireEvent(screen.getByTestId('web-view'), 'navigationStateChange', { canGoBack: true });
     const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
-    pressBack();
+    await pressBack();
     expect(mockGoBack).toHaveBeenCalledTimes(1);
     expect(exit).not.toHaveBeenCalled();
   });
 
-  it('at the start of the history pass to the system and leave the page open', () => {
-    render(<MyApp />);
-    layOutBody(PORTRAIT);
-    fireEvent(screen.getByTestId('web-view'), 'navigationStateChange', { canGoBack: false });
+  it('at the start of the history pass to the system and leave the page open', async () => {
+    await render(<MyApp />);
+    await layOutBody(PORTRAIT);
+    await fireEvent(screen.getByTestId('web-view'), 'navigationStateChange', { canGoBack: false });
     const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
-    pressBack();
+    await pressBack();
     expect(mockGoBack).not.toHaveBeenCalled();
     expect(exit).toHaveBeenCalledTimes(1);
     expect(webViewSurface.getSnapshot()).toMatchObject({ open: true, address: START_URL, rect: PORTRAIT });
@@ -174,8 +174,8 @@ describe('links the page follows', () => {
     screen.getByTestId('web-view').props.onShouldStartLoadWithRequest({ url });
 
   it('load web pages inside and hand app links to the system', async () => {
-    render(<MyApp />);
-    layOutBody(PORTRAIT);
+    await render(<MyApp />);
+    await layOutBody(PORTRAIT);
     expect(screen.getByTestId('web-view').props.originWhitelist).toEqual(['*']);
     expect(shouldStart('https://www.example.com/listings')).toBe(true);
     expect(shouldStart('javascript:alert(1)')).toBe(false);
@@ -187,8 +187,8 @@ describe('links the page follows', () => {
 
   it('open an intent fallback when no app takes the link', async () => {
     (Linking.openURL as jest.Mock).mockRejectedValueOnce(new Error('No Activity found'));
-    render(<MyApp />);
-    layOutBody(PORTRAIT);
+    await render(<MyApp />);
+    await layOutBody(PORTRAIT);
     const link =
       'intent://send#Intent;scheme=whatsapp;S.browser_fallback_url=https%3A%2F%2Fwa.example%2F;end';
     expect(shouldStart(link)).toBe(false);
@@ -197,7 +197,7 @@ describe('links the page follows', () => {
   });
 });
 
-it('uses the fixed web settings', () => {
+it('uses the fixed web settings', async () => {
   expect(APP_WEB_SETTINGS).toMatchObject({
     javaScript: true,
     zoom: true,

@@ -17,9 +17,9 @@ export function mockBodyMeasurement(): void {
 }
 
 /** Lays the body out at `rect`, firing the layout event the native side would send. */
-export function layOutBody(rect: Rect): void {
+export async function layOutBody(rect: Rect): Promise<void> {
   windowRect = rect;
-  fireEvent(screen.getByTestId('web-view-body'), 'layout', {
+  await fireEvent(screen.getByTestId('web-view-body'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: rect.width, height: rect.height } },
   });
 }

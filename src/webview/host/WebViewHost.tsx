@@ -1,12 +1,13 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
-import { WebView, type WebViewNavigation } from 'react-native-webview';
-import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
+import { WebView, type WebViewNavigation, type WebViewProps } from 'react-native-webview';
 
 import { webViewSurface, type Rect } from '../controller';
 import { toWebViewProps, type WebSettings } from '../settings';
 import { decideNavigation } from './linkPolicy';
 import { openExternal } from './openExternal';
+
+type ShouldStartLoadRequest = Parameters<NonNullable<WebViewProps['onShouldStartLoadWithRequest']>>[0];
 
 /** Draws the app's one web view over the rectangle its controller was given; nothing while closed. */
 export function WebViewHost() {
@@ -20,7 +21,7 @@ export function WebViewHost() {
 }
 
 function OpenWebView({ address, settings, rect }: { address: string; settings: WebSettings; rect: Rect }) {
-  const webView = useRef<WebView>(null);
+  const webView = useRef<WebView<object>>(null);
   const canGoBack = useRef(false);
 
   // A back press first walks the page's history; at its start it becomes the app's back request.
@@ -42,7 +43,7 @@ function OpenWebView({ address, settings, rect }: { address: string; settings: W
   };
 
   return (
-    <WebView
+    <WebView<object>
       ref={webView}
       testID="web-view"
       style={styles.page}

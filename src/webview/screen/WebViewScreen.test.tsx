@@ -34,7 +34,7 @@ function Web() {
   );
 }
 
-function renderStack(initialRouteName: keyof Routes) {
+async function renderStack(initialRouteName: keyof Routes) {
   return render(
     <>
       <NavigationContainer ref={navigation}>
@@ -57,14 +57,14 @@ afterEach(() => {
 });
 
 describe('back requests from the web view', () => {
-  it('pop a route pushed above the screen and leave the web view open', () => {
-    renderStack('Web');
-    layOutBody(RECT);
-    act(() => navigation.navigate('Plain'));
+  it('pop a route pushed above the screen and leave the web view open', async () => {
+    await renderStack('Web');
+    await layOutBody(RECT);
+    await act(async () => navigation.navigate('Plain'));
     expect(routeNames()).toEqual(['Web', 'Plain']);
 
     let used = false;
-    act(() => {
+    await act(async () => {
       used = webViewSurface.requestBack();
     });
     expect(used).toBe(true);
@@ -72,17 +72,17 @@ describe('back requests from the web view', () => {
     expect(webViewSurface.getSnapshot()).toMatchObject({ open: true, rect: RECT });
   });
 
-  it("close the web view first, then pop, when the screen's own route is on top", () => {
-    renderStack('Plain');
-    act(() => navigation.navigate('Web'));
-    layOutBody(RECT);
+  it("close the web view first, then pop, when the screen's own route is on top", async () => {
+    await renderStack('Plain');
+    await act(async () => navigation.navigate('Web'));
+    await layOutBody(RECT);
     expect(webViewSurface.getSnapshot().open).toBe(true);
 
     const routesWhenClosed: (string[] | undefined)[] = [];
     const unsubscribe = webViewSurface.subscribe(() => {
       if (!webViewSurface.getSnapshot().open) routesWhenClosed.push(routeNames());
     });
-    act(() => {
+    await act(async () => {
       webViewSurface.requestBack();
     });
     unsubscribe();
@@ -92,12 +92,12 @@ describe('back requests from the web view', () => {
     expect(screen.queryByTestId('web-view')).toBeNull();
   });
 
-  it('are passed on at the first route, changing nothing', () => {
-    renderStack('Web');
-    layOutBody(RECT);
+  it('are passed on at the first route, changing nothing', async () => {
+    await renderStack('Web');
+    await layOutBody(RECT);
     const before = webViewSurface.getSnapshot();
     let used = true;
-    act(() => {
+    await act(async () => {
       used = webViewSurface.requestBack();
     });
     expect(used).toBe(false);
@@ -105,23 +105,23 @@ describe('back requests from the web view', () => {
     expect(webViewSurface.getSnapshot()).toBe(before);
   });
 
-  it('are ignored once the screen is gone', () => {
-    const { unmount } = renderStack('Web');
-    layOutBody(RECT);
+  it('are ignored once the screen is gone', async () => {
+    const { unmount } = await renderStack('Web');
+    await layOutBody(RECT);
     const controller = obtainWebViewController();
-    unmount();
+    await unmount();
     expect(controller.requestBack()).toBe(false);
     expect(webViewSurface.requestBack()).toBe(false);
   });
 });
 
 describe('a new screen', () => {
-  it('closes a web view left open by an earlier one before it places its own', () => {
+  it('closes a web view left open by an earlier one before it places its own', async () => {
     const controller = obtainWebViewController();
     controller.open('https://left-over.test/', APP_WEB_SETTINGS, RECT);
-    renderStack('Web');
+    await renderStack('Web');
     expect(webViewSurface.getSnapshot()).toEqual({ open: false });
-    layOutBody(RECT);
+    await layOutBody(RECT);
     expect(webViewSurface.getSnapshot()).toMatchObject({ open: true, address: ADDRESS });
   });
 });

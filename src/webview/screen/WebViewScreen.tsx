@@ -1,6 +1,6 @@
 import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewInstance } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Rect, WebViewController } from '../controller';
@@ -30,7 +30,7 @@ export function WebViewScreen({
   const navigation = useNavigation();
   const { key: ownRouteKey } = useRoute();
   const insets = useSafeAreaInsets();
-  const body = useRef<View>(null);
+  const body = useRef<ViewInstance>(null);
   const measured = useRef<Rect | null>(null);
   const placement = useRef<Placement | null>(null);
 
