@@ -8,6 +8,8 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } f
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
+import { SIGNING_PROPERTIES } from './app.config';
+
 const PROJECT = __dirname;
 const SKIP = new Set(['node_modules', 'android', 'ios', 'dist', '.git', '.expo', 'e2e', 'bench']);
 // The first eight bytes of every Hermes bytecode file.
@@ -57,14 +59,16 @@ const applicationAttribute = (name: string) =>
   new RegExp(`<application [^>]*android:${name}="([^"]*)"`).exec(manifest)?.[1];
 
 describe('the generated Android project', () => {
-  it('asks for the internet and nothing else', () => {
-    expect(permissions()).toEqual(['android.permission.INTERNET']);
-    for (const unused of [
-      'READ_EXTERNAL_STORAGE',
-      'WRITE_EXTERNAL_STORAGE',
-      'SYSTEM_ALERT_WINDOW',
-      'VIBRATE',
-    ]) {
+  it('asks for the internet, storage for downloads up to Android 9 only, and nothing else', () => {
+    expect(permissions()).toEqual([
+      'android.permission.INTERNET',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ]);
+    // react-native-webview asks for it before a download on Android 9 and older.
+    expect(manifest).toContain(
+      '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28" tools:replace="android:maxSdkVersion"/>',
+    );
+    for (const unused of ['READ_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW', 'VIBRATE']) {
       expect(manifest).toContain(
         `<uses-permission android:name="android.permission.${unused}" tools:node="remove"/>`,
       );
@@ -129,6 +133,33 @@ describe('the generated Android project', () => {
       'ic_launcher_foreground.webp',
       'ic_launcher_round.webp',
     ]);
+  });
+});
+
+describe('release signing', () => {
+  const gradle = () => readFileSync(join(work, 'android/app/build.gradle'), 'utf8');
+
+  it('takes the upload key from Gradle properties outside the repo, or else the debug key', () => {
+    const release = /buildTypes \{[\s\S]*?release \{([\s\S]*?)\n {8}\}/.exec(gradle())?.[1] ?? '';
+    expect(release).toContain(
+      "signingConfig findProperty('TERAFOL_UPLOAD_STORE_FILE') ? signingConfigs.release : signingConfigs.debug",
+    );
+    const configs = /signingConfigs \{[\s\S]*?\n {4}\}/.exec(gradle())?.[0] ?? '';
+    for (const property of SIGNING_PROPERTIES) expect(configs).toContain(`findProperty('${property}')`);
+    // Nothing secret is written into the generated project.
+    expect(configs.match(/storePassword|keyPassword/g)).toHaveLength(4);
+    expect(configs).not.toMatch(/storePassword '(?!android')/);
+  });
+
+  it('numbers the build with VERSION_CODE', () => {
+    const config = JSON.parse(
+      execFileSync('npx', ['expo', 'config', '--json', '--type', 'public'], {
+        cwd: work,
+        env: { ...process.env, EXPO_OFFLINE: '1', VERSION_CODE: '17' },
+        encoding: 'utf8',
+      }),
+    );
+    expect(config.android.versionCode).toBe(17);
   });
 });
 

@@ -1,10 +1,24 @@
-import appConfig, { APP_TITLE, checkStartUrl } from './app.config';
+/**
+ * @jest-environment node
+ */
+import type { ConfigContext } from 'expo/config';
+
+import appConfig, { APP_TITLE, checkStartUrl, startUrlFrom, versionCodeFrom } from './app.config';
+
+const context: ConfigContext = {
+  projectRoot: __dirname,
+  staticConfigPath: null,
+  packageJsonPath: null,
+  config: {},
+};
 
 describe('the START_URL build setting', () => {
   it.each([
     ['https://www.example.com/', 'https://www.example.com/'],
     ['https://Terafol.example/ar/', 'https://terafol.example/ar/'],
     ['  https://site.test/home?x=1  ', 'https://site.test/home?x=1'],
+    // Node's own parser, as in a build: international names become their ASCII form.
+    ['https://تيرافول.example/', 'https://xn--mgbfv9dpxk.example/'],
     ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080/'],
     ['http://localhost:3000/index.html', 'http://localhost:3000/index.html'],
     ['http://[::1]:3000/', 'http://[::1]:3000/'],
@@ -13,42 +27,93 @@ describe('the START_URL build setting', () => {
   });
 
   it.each([
-    ['', 'not a valid URL'],
-    ['www.example.com', 'not a valid URL'],
+    ['', 'it is empty'],
+    ['   ', 'it is empty'],
+    ['www.example.com', 'not a full address'],
+    ['https:example.com', 'not a full address'],
+    ['https:/example.com', 'not a full address'],
+    ['https://', 'not a full address'],
+    ['https://exa\tmple.com/', 'it has spaces, control characters or backslashes'],
+    ['https://example.com/\nhttps://other.test/', 'it has spaces, control characters or backslashes'],
+    ['https://example.com/ https://other.test/', 'it has spaces, control characters or backslashes'],
+    ['https:\\\\example.com\\', 'it has spaces, control characters or backslashes'],
+    ['https://exa mple.com/', 'it has spaces, control characters or backslashes'],
+    ['https://ex%ample.com/', 'not a valid URL'],
     ['http://www.example.com/', 'plain http is allowed only for'],
     ['http://127.0.0.1.evil.test/', 'plain http is allowed only for'],
     ['http://10.0.0.2/', 'plain http is allowed only for'],
     ['ftp://example.com/', 'the scheme ftp: is not allowed'],
-    ['file:///sdcard/index.html', 'the scheme file: is not allowed'],
-    ['javascript:alert(1)', 'the scheme javascript: is not allowed'],
+    ['file:///sdcard/index.html', 'not a full address'],
+    ['javascript:alert(1)', 'not a full address'],
   ])('refuses %j, naming the setting and the value', (value, why) => {
     expect(() => checkStartUrl(value)).toThrow(`START_URL must be an https address (${why}`);
-    expect(() => checkStartUrl(value)).toThrow(`got "${value}"`);
+    expect(() => checkStartUrl(value)).toThrow(`got ${JSON.stringify(value)}`);
   });
 
-  it('keeps credentials in the address out of the message', () => {
+  it.each([
+    'https://admin:hunter2@example.com/',
+    'https://admin:hun/ter2@example.com/',
+    'https://admin:hun?ter2@example.com/',
+    'https://admin:hun#ter2@example.com/',
+    'https:\\\\admin:hunter2@example.com/',
+    'https:admin:hunter2@example.com/',
+    'https:/admin:hunter2@example.com/',
+    'admin:hunter2@example.com',
+    'https://example.com/ https://admin:hunter2@other.test/',
+    'https://admin:hunter2@example.com/@',
+  ])('never shows the credentials in %j', (value) => {
+    let message = '';
+    try {
+      checkStartUrl(value);
+    } catch (error) {
+      message = error instanceof Error ? error.message : String(error);
+    }
+    expect(message).toMatch(/^START_URL must be an https address/);
+    expect(message).not.toMatch(/hunter|admin|hun/);
+  });
+
+  it('refuses credentials in an address that is otherwise good', () => {
     expect(() => checkStartUrl('https://admin:hunter2@example.com/')).toThrow(
-      'START_URL must be an https address (no user name or password in it); got "https://***@example.com/"',
+      'START_URL must be an https address (no user name or password in it); got "***@example.com/"',
     );
+  });
+
+  it('is the example address only when unset; a value set empty stops the build', () => {
+    expect(startUrlFrom({})).toBe('https://www.example.com/');
+    expect(startUrlFrom({ START_URL: 'https://terafol.example/' })).toBe('https://terafol.example/');
+    expect(() => startUrlFrom({ START_URL: '' })).toThrow('START_URL must be an https address (it is empty)');
   });
 
   it('is read from the environment when the config is built', () => {
     const saved = process.env.START_URL;
     try {
       process.env.START_URL = 'https://terafol.example/';
-      expect(appConfig({ config: {} } as never).extra?.startUrl).toBe('https://terafol.example/');
-      delete process.env.START_URL;
-      expect(appConfig({ config: {} } as never).extra?.startUrl).toBe('https://www.example.com/');
+      expect(appConfig(context).extra?.startUrl).toBe('https://terafol.example/');
       process.env.START_URL = 'http://terafol.example/';
-      expect(() => appConfig({ config: {} } as never)).toThrow('START_URL');
+      expect(() => appConfig(context)).toThrow('START_URL');
     } finally {
       if (saved === undefined) delete process.env.START_URL;
       else process.env.START_URL = saved;
     }
   });
+});
 
-  it('names the app with its two-word title', () => {
-    expect(appConfig({ config: {} } as never).name).toBe(APP_TITLE);
-    expect(APP_TITLE.split(' ')).toHaveLength(2);
+describe('the VERSION_CODE build setting', () => {
+  it.each([
+    [undefined, 1],
+    ['1', 1],
+    ['42', 42],
+    ['2100000000', 2_100_000_000],
+  ])('gives %j as %j', (value, code) => {
+    expect(versionCodeFrom(value === undefined ? {} : { VERSION_CODE: value })).toBe(code);
   });
+
+  it.each(['', '0', '-3', '1.5', '1e3', 'abc', '2100000001'])('refuses %j', (value) => {
+    expect(() => versionCodeFrom({ VERSION_CODE: value })).toThrow('VERSION_CODE must be a whole number');
+  });
+});
+
+it('names the app with its two-word title', () => {
+  expect(appConfig(context).name).toBe(APP_TITLE);
+  expect(APP_TITLE.split(' ')).toHaveLength(2);
 });
