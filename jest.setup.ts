@@ -1,10 +1,43 @@
+import type { ConfigContext } from 'expo/config';
+
 // Unit tests run with the app's real build settings, as a build would embed them.
 jest.mock('expo-constants', () => {
-  const { default: appConfig } = jest.requireActual('./app.config');
-  return { __esModule: true, default: { expoConfig: appConfig({ config: {} }) } };
+  const { default: appConfig } = jest.requireActual<typeof import('./app.config')>('./app.config');
+  const context: ConfigContext = {
+    projectRoot: __dirname,
+    staticConfigPath: null,
+    packageJsonPath: null,
+    config: {},
+  };
+  return { __esModule: true, default: { expoConfig: appConfig(context) } };
 });
 
 jest.mock(
   'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+  () =>
+    jest.requireActual<typeof import('react-native-safe-area-context/jest/mock')>(
+      'react-native-safe-area-context/jest/mock',
+    ).default,
 );
+
+// Two libraries start native-driver animations, and React Native's Animated finds their views
+// with findNodeHandle, which React flags under StrictMode: react-native-screens' Screen (its
+// transition-progress event) and Paper's CrossFadeIcon (inside Appbar.Action). Those two
+// messages are dropped; every other error still shows.
+const consoleError = console.error.bind(console);
+function calledFromCrossFadeIcon(): boolean {
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 60;
+  const stack = new Error().stack ?? '';
+  Error.stackTraceLimit = limit;
+  return stack.includes('react-native-paper/src/components/CrossFadeIcon');
+}
+const isLibraryStrictModeWarning = (format: unknown, args: unknown[]) =>
+  typeof format === 'string' &&
+  format.startsWith('%s is deprecated in StrictMode.') &&
+  args[0] === 'findNodeHandle' &&
+  (args[2] === 'RNSScreen' || (args[2] === 'View' && calledFromCrossFadeIcon()));
+// Replaced, not spied on: the tests' restoreAllMocks must not bring the messages back.
+console.error = (format?: unknown, ...args: unknown[]) => {
+  if (!isLibraryStrictModeWarning(format, args)) consoleError(format, ...args);
+};
