@@ -9,7 +9,13 @@ const REFUSE: LinkDecision = { kind: 'refuse' };
 describe('navigations the page starts', () => {
   it.each<[string, LinkDecision]>([
     ['https://site.test/listings?page=2', LOAD],
-    ['http://site.test/', LOAD],
+    // Release builds allow no cleartext: plain http pages go to the browser, but this device's.
+    ['http://site.test/', external('http://site.test/')],
+    ['HTTP://Site.Test/a', external('HTTP://Site.Test/a')],
+    ['http://127.0.0.1:8080/', LOAD],
+    ['http://localhost/', LOAD],
+    ['http://[::1]:3000/', LOAD],
+    ['http://127.0.0.1.site.test/', external('http://127.0.0.1.site.test/')],
     ['HTTPS://SITE.TEST/', LOAD],
     ['about:blank', LOAD],
     ['blob:https://site.test/5c1e', LOAD],
@@ -27,6 +33,16 @@ describe('navigations the page starts', () => {
     ['content://com.android.contacts/contacts', REFUSE],
     ['data:text/html,<script>alert(1)</script>', REFUSE],
     ['android-app://com.example/https/site.test', REFUSE],
+    ['vbscript:msgbox(1)', REFUSE],
+    ['filesystem:https://site.test/temporary/a.txt', REFUSE],
+    ['jar:file:///sdcard/a.zip!/index.html', REFUSE],
+    ['android.resource://com.terafol.realestate/raw/secret', REFUSE],
+    ['view-source:https://site.test/', REFUSE],
+    // Custom app schemes are the site's app links.
+    ['fb://page/123', external('fb://page/123')],
+    ['waze://?ll=24.7,46.6', external('waze://?ll=24.7,46.6')],
+    // Whitespace around the address is trimmed once, before anything else.
+    ['  tel:+966500000000\n', external('tel:+966500000000')],
     ['no scheme at all', REFUSE],
   ])('%s', (url, decision) => {
     expect(decideNavigation(url, APP_WEB_SETTINGS)).toEqual(decision);
@@ -57,6 +73,15 @@ describe('navigations the page starts', () => {
     ['intent://evil#Intent;scheme=javascript;end', REFUSE],
     ['intent://sdcard/a#Intent;scheme=file;end', REFUSE],
     ['intent://x#Intent;scheme=intent;end', REFUSE],
+    ...['vbscript', 'filesystem', 'jar', 'android.resource', 'content', 'data', 'blob', 'about'].map(
+      (scheme): [string, LinkDecision] => [`intent://x#Intent;scheme=${scheme};end`, REFUSE],
+    ),
+    ['intent://site.test/a#Intent;scheme=https;end', external('https://site.test/a')],
+    [' intent://x#Intent;scheme=tel;end', external('tel://x')],
+    [
+      'intent://x#Intent;scheme=myapp;S.browser_fallback_url=%20https%3A%2F%2Fsite.test%2F;end',
+      external('myapp://x', 'https://site.test/'),
+    ],
     ['intent://x', REFUSE],
     ['intent://x#Intent;scheme=myapp;S.browser_fallback_url=%E0%A4%A;end', external('myapp://x')],
   ])('%s', (url, decision) => {

@@ -8,19 +8,50 @@ export type LinkDecision =
 const LOAD: LinkDecision = { kind: 'load' };
 const REFUSE: LinkDecision = { kind: 'refuse' };
 
-// Loaded inside the web view.
-const PAGE_SCHEMES = new Set(['http', 'https', 'about', 'blob']);
-// Never followed: they run code in, or read from, the app's own context.
-const REFUSED_SCHEMES = new Set(['javascript', 'file', 'content', 'data', 'intent', 'android-app']);
+// Loaded inside the web view (plain http only from this device, see below).
+const PAGE_SCHEMES = new Set(['https', 'about', 'blob']);
+// Never followed, directly or as an intent's scheme: they run script, or read the app's own or
+// the device's local resources.
+const REFUSED_SCHEMES = new Set([
+  'javascript',
+  'vbscript',
+  'livescript',
+  'file',
+  'filesystem',
+  'content',
+  'data',
+  'jar',
+  'android.resource',
+  'android-app',
+  'intent',
+  'view-source',
+  'chrome',
+  'chrome-extension',
+]);
+
+// Pages of the web view's own making, which no other app can open.
+const LOCAL_PAGE_SCHEMES = new Set(['about', 'blob']);
+
+const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
 
 function schemeOf(url: string): string | null {
-  const match = /^([a-z][a-z0-9+.-]*):/i.exec(url.trim());
+  const match = /^([a-z][a-z0-9+.-]*):/i.exec(url);
   return match ? match[1].toLowerCase() : null;
 }
 
 function isWebAddress(url: string): boolean {
   const scheme = schemeOf(url);
   return scheme === 'http' || scheme === 'https';
+}
+
+// Release builds allow no cleartext: a plain http page loads inside only from this device.
+function isLoopback(url: string): boolean {
+  try {
+    const { hostname } = new URL(url);
+    return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -41,7 +72,7 @@ function decideIntent(url: string): LinkDecision {
   const rawFallback = params.get('S.browser_fallback_url');
   if (rawFallback !== undefined) {
     try {
-      const decoded = decodeURIComponent(rawFallback);
+      const decoded = decodeURIComponent(rawFallback).trim();
       if (isWebAddress(decoded)) fallback = decoded;
     } catch {
       // A malformed fallback is ignored, as a browser does.
@@ -50,20 +81,27 @@ function decideIntent(url: string): LinkDecision {
 
   const scheme = params.get('scheme')?.toLowerCase();
   const rest = url.slice('intent:'.length, hash);
-  if (scheme && /^[a-z][a-z0-9+.-]*$/.test(scheme) && !REFUSED_SCHEMES.has(scheme) && rest) {
+  const opensAnApp =
+    scheme !== undefined &&
+    /^[a-z][a-z0-9+.-]*$/.test(scheme) &&
+    !REFUSED_SCHEMES.has(scheme) &&
+    !LOCAL_PAGE_SCHEMES.has(scheme);
+  if (opensAnApp && rest) {
     return { kind: 'external', url: `${scheme}:${rest}`, ...(fallback ? { fallback } : {}) };
   }
   return fallback ? { kind: 'external', url: fallback } : REFUSE;
 }
 
 export function decideNavigation(
-  url: string,
+  rawUrl: string,
   options: { appSchemeLinks: boolean; refusedAddresses?: RegExp },
 ): LinkDecision {
+  const url = rawUrl.trim();
   if (options.refusedAddresses?.test(url)) return REFUSE;
   const scheme = schemeOf(url);
   if (scheme === null) return REFUSE;
   if (PAGE_SCHEMES.has(scheme)) return LOAD;
+  if (scheme === 'http') return isLoopback(url) ? LOAD : { kind: 'external', url };
   if (!options.appSchemeLinks) return REFUSE;
   if (scheme === 'intent') return decideIntent(url);
   if (REFUSED_SCHEMES.has(scheme)) return REFUSE;
