@@ -148,6 +148,36 @@ describe('the app in a browser', () => {
     await context.close();
   });
 
+  it('lays the web view exactly over the body when the app does not start at the page origin', async () => {
+    const { context, page } = await openApp({
+      beforeLoad: (p) =>
+        p.addInitScript(() => {
+          // A page that hosts the app below and beside something of its own.
+          new MutationObserver((_, observer) => {
+            if (!document.head) return;
+            const style = document.createElement('style');
+            style.textContent =
+              '#root { position: absolute; left: 13px; top: 41px; right: 0; bottom: 0; height: auto !important; }';
+            document.head.append(style);
+            observer.disconnect();
+          }).observe(document, { childList: true, subtree: true });
+        }),
+    });
+    const body = await rectOf(page, '[data-testid="web-view-body"]');
+    assert.deepEqual([body.left, body.top], [13, 41 + 56]);
+    assert.deepEqual(await rectOf(page, 'iframe[data-testid="web-view"]'), body);
+    await context.close();
+  });
+
+  it('keeps the loading text out of the accessibility tree once the web view covers it', async () => {
+    const { context, page } = await openApp();
+    const snapshot = await page.locator('body').ariaSnapshot();
+    assert.doesNotMatch(snapshot, /Loading/);
+    assert.match(snapshot, /تيرافول العقارية/);
+    assert.equal(await page.getByText('Loading...').count(), 1); // still drawn under the site
+    await context.close();
+  });
+
   it('shows the loading text, centred in the body, before the web view covers it', async () => {
     const { context, page } = await openApp({
       beforeLoad: (p) =>

@@ -1,36 +1,44 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { BackHandler, DeviceEventEmitter, Linking, StyleSheet } from 'react-native';
-import * as webViewModule from 'react-native-webview';
 
 import { START_URL } from './config';
 import { MyApp } from './main';
-
-import { layOutBody, mockBodyMeasurement } from './testing/layout';
+import { inWindow, layOut, mockNativeLayout, PHONE_LANDSCAPE, PHONE_PORTRAIT } from './testing/layout';
+import { mockCreated, mockGoBack } from './testing/webViewStandIn';
 import { PRIMARY_BLUE } from './theme';
 import { obtainWebViewController, webViewSurface, type Rect } from './webview/controller';
 import { RESIZE_DELAY_MS } from './webview/screen/placement';
 import { APP_WEB_SETTINGS } from './webview/settings';
 
-// The stand-in from __mocks__/react-native-webview.tsx.
-const { mockGoBack } = webViewModule as unknown as { mockGoBack: jest.Mock };
+const openURL = jest.mocked(Linking.openURL);
 
+// The body in the root: under a 24 dp status bar and the 56 dp title bar.
 const PORTRAIT: Rect = { left: 0, top: 80, width: 412, height: 835 };
-const LANDSCAPE: Rect = { left: 0, top: 80, width: 915, height: 332 };
+// In landscape, beside a 48 dp navigation bar on the left.
+const LANDSCAPE: Rect = { left: 48, top: 80, width: 867, height: 332 };
 
 beforeEach(() => {
   jest.useFakeTimers();
-  mockBodyMeasurement();
+  mockNativeLayout(PHONE_PORTRAIT);
 });
 
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
   mockGoBack.mockClear();
-  (Linking.openURL as jest.Mock).mockClear();
+  mockCreated.mockClear();
+  openURL.mockClear();
+  obtainWebViewController().dispose();
 });
 
-const webViewRect = () => StyleSheet.flatten(screen.getByTestId('web-view').props.containerStyle);
+/** Where the web view is drawn, in the host's (the root's) coordinates. */
+const drawnAt = () => {
+  const { left, top, width, height } = StyleSheet.flatten(
+    screen.getByTestId('web-view').props.containerStyle,
+  );
+  return { left, top, width, height };
+};
 
 async function pressBack(): Promise<void> {
   await act(async () => {
@@ -62,12 +70,15 @@ describe('the home screen', () => {
     expect(screen.queryByLabelText(/back|menu/i)).toBeNull();
   });
 
-  it('opens the start address over the body on the first layout, with the app settings', async () => {
+  it('opens the start address exactly over the body on the first layout, with the app settings', async () => {
     await render(<MyApp />);
-    await layOutBody(PORTRAIT);
+    await layOut(PORTRAIT);
     const webView = screen.getByTestId('web-view');
     expect(webView.props.source).toEqual({ uri: START_URL });
-    expect(webViewRect()).toMatchObject({ position: 'absolute', ...PORTRAIT });
+    expect(drawnAt()).toEqual(PORTRAIT);
+    expect(StyleSheet.flatten(webView.props.containerStyle).position).toBe('absolute');
+    // The controller keeps the body's rectangle as measured.
+    expect(webViewSurface.getSnapshot()).toMatchObject({ rect: inWindow(PORTRAIT) });
     expect(webView.props).toMatchObject({
       javaScriptEnabled: true,
       domStorageEnabled: true,
@@ -84,38 +95,39 @@ describe('the home screen', () => {
     expect(webView.props.onMessage).toBeUndefined();
   });
 
-  it('follows layout changes 250 ms after the last and ignores unchanged ones', async () => {
+  it('follows a rotation 250 ms after the last change, over the body, and ignores unchanged layouts', async () => {
     await render(<MyApp />);
-    await layOutBody(PORTRAIT);
+    await layOut(PORTRAIT);
     const changes = jest.fn();
     const unsubscribe = webViewSurface.subscribe(changes);
 
-    await layOutBody(PORTRAIT);
-    await layOutBody(LANDSCAPE);
+    await layOut(PORTRAIT);
+    await layOut(LANDSCAPE, PHONE_LANDSCAPE);
     await act(async () => jest.advanceTimersByTime(RESIZE_DELAY_MS - 1));
-    expect(webViewRect()).toMatchObject(PORTRAIT);
+    expect(changes).not.toHaveBeenCalled();
     await act(async () => jest.advanceTimersByTime(1));
-    expect(webViewRect()).toMatchObject(LANDSCAPE);
+    expect(drawnAt()).toEqual(LANDSCAPE);
     expect(changes).toHaveBeenCalledTimes(1);
+    expect(mockCreated).toHaveBeenCalledTimes(1);
     unsubscribe();
   });
 
   it('does nothing but give feedback when the button is pressed', async () => {
     await render(<MyApp />);
-    await layOutBody(PORTRAIT);
+    await layOut(PORTRAIT);
     const before = webViewSurface.getSnapshot();
     await fireEvent.press(screen.getByTestId('title-button'));
     await act(async () => jest.runOnlyPendingTimers());
     expect(webViewSurface.getSnapshot()).toBe(before);
-    expect(Linking.openURL).not.toHaveBeenCalled();
+    expect(openURL).not.toHaveBeenCalled();
     expect(screen.getByText('تيرافول العقارية')).toBeOnTheScreen();
   });
 
-  it('tears down in order: a pending resize is dropped, the web view closed and the controller freed', async () => {
+  it('closes the web view and frees the controller when the app is torn down', async () => {
     const { unmount } = await render(<MyApp />);
-    await layOutBody(PORTRAIT);
+    await layOut(PORTRAIT);
     const controller = obtainWebViewController();
-    await layOutBody(LANDSCAPE);
+    await layOut(LANDSCAPE, PHONE_LANDSCAPE);
 
     const after: unknown[] = [];
     const unsubscribe = webViewSurface.subscribe(() => after.push(webViewSurface.getSnapshot()));
@@ -126,7 +138,6 @@ describe('the home screen', () => {
     expect(after).toEqual([{ open: false }]);
     expect(controller.isDisposed).toBe(true);
     expect(obtainWebViewController()).not.toBe(controller);
-    obtainWebViewController().dispose();
   });
 
   it('survives the development double mount with a live controller', async () => {
@@ -135,8 +146,8 @@ describe('the home screen', () => {
         <MyApp />
       </StrictMode>,
     );
-    await layOutBody(PORTRAIT);
-    expect(webViewRect()).toMatchObject(PORTRAIT);
+    await layOut(PORTRAIT);
+    expect(drawnAt()).toEqual(PORTRAIT);
     const controller = obtainWebViewController();
     expect(controller.isDisposed).toBe(false);
     await unmount();
@@ -145,10 +156,38 @@ describe('the home screen', () => {
   });
 });
 
+describe('the native web view', () => {
+  it('is a new one for each opening, even when a close and an open come together', async () => {
+    await render(<MyApp />);
+    await layOut(PORTRAIT);
+    expect(mockCreated).toHaveBeenCalledTimes(1);
+    const controller = obtainWebViewController();
+    await act(async () => {
+      controller.close();
+      controller.open(START_URL, APP_WEB_SETTINGS, inWindow(PORTRAIT));
+    });
+    expect(mockCreated).toHaveBeenCalledTimes(2);
+  });
+
+  it('is drawn anew at the start address, in the same place, when Android kills its renderer', async () => {
+    await render(<MyApp />);
+    await layOut(PORTRAIT);
+    const gone = screen.getByTestId('web-view');
+    await fireEvent(gone, 'renderProcessGone', { nativeEvent: { didCrash: false } });
+
+    expect(mockCreated).toHaveBeenCalledTimes(2);
+    expect(mockCreated).toHaveBeenLastCalledWith({ uri: START_URL });
+    expect(drawnAt()).toEqual(PORTRAIT);
+    // A late report from the lost one starts nothing more.
+    await fireEvent(gone, 'renderProcessGone', { nativeEvent: { didCrash: true } });
+    expect(mockCreated).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('back presses on the home screen', () => {
   it('walk the page history first', async () => {
     await render(<MyApp />);
-    await layOutBody(PORTRAIT);
+    await layOut(PORTRAIT);
     await fireEvent(screen.getByTestId('web-view'), 'navigationStateChange', { canGoBack: true });
     const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
     await pressBack();
@@ -158,14 +197,29 @@ describe('back presses on the home screen', () => {
 
   it('at the start of the history pass to the system and leave the page open', async () => {
     await render(<MyApp />);
-    await layOutBody(PORTRAIT);
+    await layOut(PORTRAIT);
     await fireEvent(screen.getByTestId('web-view'), 'navigationStateChange', { canGoBack: false });
     const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
     await pressBack();
     expect(mockGoBack).not.toHaveBeenCalled();
     expect(exit).toHaveBeenCalledTimes(1);
-    expect(webViewSurface.getSnapshot()).toMatchObject({ open: true, address: START_URL, rect: PORTRAIT });
+    expect(webViewSurface.getSnapshot()).toMatchObject({ open: true, address: START_URL });
     expect(screen.getByText('تيرافول العقارية')).toBeOnTheScreen();
+  });
+
+  it('no longer reach a web view that has been closed', async () => {
+    await render(<MyApp />);
+    await layOut(PORTRAIT);
+    await fireEvent(screen.getByTestId('web-view'), 'navigationStateChange', { canGoBack: true });
+    const controller = obtainWebViewController();
+    await act(async () => controller.close());
+    const heard = jest.fn(() => true);
+    controller.onBackRequest(heard);
+    jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+
+    await pressBack();
+    expect(mockGoBack).not.toHaveBeenCalled();
+    expect(heard).not.toHaveBeenCalled();
   });
 });
 
@@ -173,31 +227,33 @@ describe('links the page follows', () => {
   const shouldStart = (url: string): boolean =>
     screen.getByTestId('web-view').props.onShouldStartLoadWithRequest({ url });
 
-  it('load web pages inside and hand app links to the system', async () => {
+  it('load web pages inside and hand app links and plain http pages to the system', async () => {
     await render(<MyApp />);
-    await layOutBody(PORTRAIT);
+    await layOut(PORTRAIT);
     expect(screen.getByTestId('web-view').props.originWhitelist).toEqual(['*']);
     expect(shouldStart('https://www.example.com/listings')).toBe(true);
     expect(shouldStart('javascript:alert(1)')).toBe(false);
-    expect(Linking.openURL).not.toHaveBeenCalled();
+    expect(openURL).not.toHaveBeenCalled();
 
     expect(shouldStart('tel:+966500000000')).toBe(false);
-    expect(Linking.openURL).toHaveBeenLastCalledWith('tel:+966500000000');
+    expect(openURL).toHaveBeenLastCalledWith('tel:+966500000000');
+    expect(shouldStart('http://news.example/')).toBe(false);
+    expect(openURL).toHaveBeenLastCalledWith('http://news.example/');
   });
 
   it('open an intent fallback when no app takes the link', async () => {
-    (Linking.openURL as jest.Mock).mockRejectedValueOnce(new Error('No Activity found'));
+    openURL.mockRejectedValueOnce(new Error('No Activity found'));
     await render(<MyApp />);
-    await layOutBody(PORTRAIT);
+    await layOut(PORTRAIT);
     const link =
       'intent://send#Intent;scheme=whatsapp;S.browser_fallback_url=https%3A%2F%2Fwa.example%2F;end';
     expect(shouldStart(link)).toBe(false);
     await act(async () => {});
-    expect((Linking.openURL as jest.Mock).mock.calls).toEqual([['whatsapp://send'], ['https://wa.example/']]);
+    expect(openURL.mock.calls).toEqual([['whatsapp://send'], ['https://wa.example/']]);
   });
 });
 
-it('uses the fixed web settings', async () => {
+it('uses the fixed web settings', () => {
   expect(APP_WEB_SETTINGS).toMatchObject({
     javaScript: true,
     zoom: true,

@@ -1,10 +1,15 @@
-import { obtainWebViewController, webViewSurface, type Rect } from './controller';
+import { obtainWebViewController, webViewSurface, type Rect, type Surface } from './controller';
 import { APP_WEB_SETTINGS } from './settings';
 
 const RECT: Rect = { left: 0, top: 80, width: 412, height: 835 };
 const ADDRESS = 'https://site.test/';
 
 afterEach(() => obtainWebViewController().dispose());
+
+function idOf(surface: Surface | undefined): number {
+  if (!surface?.open) throw new Error('the web view is not open');
+  return surface.id;
+}
 
 describe('the shared controller slot', () => {
   it('hands out one controller until it is disposed, then a new one', () => {
@@ -19,21 +24,43 @@ describe('the shared controller slot', () => {
     expect(second.isDisposed).toBe(false);
   });
 
-  it('shows the host what the slot controller asks for', () => {
+  it('shows the host what the slot controller asks for, each opening with an id of its own', () => {
     const controller = obtainWebViewController();
-    const seen: unknown[] = [];
+    const seen: Surface[] = [];
     const unsubscribe = webViewSurface.subscribe(() => seen.push(webViewSurface.getSnapshot()));
 
     controller.open(ADDRESS, APP_WEB_SETTINGS, RECT);
     controller.resize({ ...RECT, height: 500 });
     controller.close();
+    controller.open(ADDRESS, APP_WEB_SETTINGS, RECT);
     unsubscribe();
 
+    const opened = { open: true, address: ADDRESS, settings: APP_WEB_SETTINGS };
     expect(seen).toEqual([
-      { open: true, address: ADDRESS, settings: APP_WEB_SETTINGS, rect: RECT },
-      { open: true, address: ADDRESS, settings: APP_WEB_SETTINGS, rect: { ...RECT, height: 500 } },
+      { ...opened, id: expect.any(Number), rect: RECT },
+      { ...opened, id: idOf(seen[0]), rect: { ...RECT, height: 500 } },
       { open: false },
+      { ...opened, id: expect.any(Number), rect: RECT },
     ]);
+    expect(idOf(seen[3])).not.toBe(idOf(seen[0]));
+  });
+
+  it('recreates a lost web view in its place, once, and only the current one', () => {
+    const controller = obtainWebViewController();
+    controller.open(ADDRESS, APP_WEB_SETTINGS, RECT);
+    controller.resize({ ...RECT, height: 500 });
+    const lost = idOf(controller.current);
+
+    webViewSurface.recreate(lost);
+    const renewed = controller.current;
+    expect(renewed).toMatchObject({ open: true, address: ADDRESS, rect: { ...RECT, height: 500 } });
+    expect(idOf(renewed)).not.toBe(lost);
+
+    webViewSurface.recreate(lost); // a second report of the same loss
+    expect(controller.current).toBe(renewed);
+    controller.close();
+    webViewSurface.recreate(idOf(renewed));
+    expect(controller.current).toEqual({ open: false });
   });
 
   it('resizes nothing that is closed', () => {
@@ -69,21 +96,31 @@ describe('the shared controller slot', () => {
     unsubscribe();
   });
 
-  it('reports whether any listener used a back request', () => {
+  it('offers a back request to the newest listener first and stops at the first that uses it', () => {
     const controller = obtainWebViewController();
     expect(webViewSurface.requestBack()).toBe(false);
 
-    const passes = jest.fn(() => false);
-    const stopPassing = controller.onBackRequest(passes);
-    expect(webViewSurface.requestBack()).toBe(false);
+    const heard: string[] = [];
+    const listener = (name: string, uses: boolean) => () => {
+      heard.push(name);
+      return uses;
+    };
+    controller.onBackRequest(listener('first, uses', true));
+    const stopSecond = controller.onBackRequest(listener('second, passes', false));
+    const stopThird = controller.onBackRequest(listener('third, uses', true));
 
-    const pops = jest.fn(() => true);
-    controller.onBackRequest(pops);
     expect(webViewSurface.requestBack()).toBe(true);
+    expect(heard).toEqual(['third, uses']);
 
-    stopPassing();
-    webViewSurface.requestBack();
-    expect(passes).toHaveBeenCalledTimes(2);
-    expect(pops).toHaveBeenCalledTimes(2);
+    stopThird();
+    heard.length = 0;
+    expect(webViewSurface.requestBack()).toBe(true);
+    expect(heard).toEqual(['second, passes', 'first, uses']);
+
+    stopSecond();
+    stopSecond(); // unsubscribing twice leaves the others alone
+    heard.length = 0;
+    expect(webViewSurface.requestBack()).toBe(true);
+    expect(heard).toEqual(['first, uses']);
   });
 });

@@ -12,11 +12,15 @@ export function sameRect(a: Rect, b: Rect): boolean {
   return a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height;
 }
 
-/** What the host must draw: nothing, or the web view at an address over a rectangle. */
+/**
+ * What the host must draw: nothing, or the web view at an address over a rectangle. Each opening
+ * has an id of its own, so that the host draws a new native web view for it, with no history.
+ */
 export type Surface =
   | { readonly open: false }
   | {
       readonly open: true;
+      readonly id: number;
       readonly address: string;
       readonly settings: WebSettings;
       readonly rect: Rect;
@@ -27,6 +31,8 @@ export type BackListener = () => boolean;
 
 const CLOSED: Surface = { open: false };
 
+let openings = 0;
+
 /**
  * Drives the one web view of the app. Open, resize and close are requests to the host; nothing
  * waits for them. After dispose every call is a no-op, so a late caller cannot reach the web view.
@@ -34,7 +40,7 @@ const CLOSED: Surface = { open: false };
 export class WebViewController {
   private surface: Surface = CLOSED;
   private disposed = false;
-  private readonly backListeners = new Set<BackListener>();
+  private backListeners: BackListener[] = [];
 
   constructor(private readonly changed: () => void) {}
 
@@ -47,7 +53,7 @@ export class WebViewController {
   }
 
   open(address: string, settings: WebSettings, rect: Rect): void {
-    this.update({ open: true, address, settings, rect });
+    this.update({ open: true, id: ++openings, address, settings, rect });
   }
 
   resize(rect: Rect): void {
@@ -58,26 +64,33 @@ export class WebViewController {
     if (this.surface.open) this.update(CLOSED);
   }
 
+  /** A new web view in place of opening `id`, whose page was lost: same address, settings, place. */
+  recreate(id: number): void {
+    const surface = this.surface;
+    if (surface.open && surface.id === id) this.open(surface.address, surface.settings, surface.rect);
+  }
+
   onBackRequest(listener: BackListener): () => void {
     if (this.disposed) return () => {};
-    this.backListeners.add(listener);
+    this.backListeners = [listener, ...this.backListeners];
     return () => {
-      this.backListeners.delete(listener);
+      this.backListeners = this.backListeners.filter((l) => l !== listener);
     };
   }
 
-  /** Called by the host when the web view has no page history left to go back through. */
+  /**
+   * Called by the host when the web view has no page history left to go back through. The newest
+   * listener hears it first; the first that uses it ends it, as Android's own back handlers do.
+   */
   requestBack(): boolean {
-    let used = false;
-    for (const listener of [...this.backListeners]) used = listener() || used;
-    return used;
+    return this.backListeners.some((listener) => listener());
   }
 
   dispose(): void {
     if (this.disposed) return;
     this.close();
     this.disposed = true;
-    this.backListeners.clear();
+    this.backListeners = [];
     if (slot === this) slot = null;
   }
 
@@ -107,7 +120,7 @@ export function obtainWebViewController(): WebViewController {
   return slot;
 }
 
-/** The host's view of the slot: what to draw, and where back presses go. */
+/** The view of the slot for the host and the screens: what is drawn, and where back presses go. */
 export const webViewSurface = {
   subscribe(listener: () => void): () => void {
     listeners.add(listener);
@@ -120,5 +133,8 @@ export const webViewSurface = {
   },
   requestBack(): boolean {
     return slot?.requestBack() ?? false;
+  },
+  recreate(id: number): void {
+    slot?.recreate(id);
   },
 };

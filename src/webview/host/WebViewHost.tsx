@@ -6,21 +6,44 @@ import { webViewSurface, type Rect } from '../controller';
 import { toWebViewProps, type WebSettings } from '../settings';
 import { decideNavigation } from './linkPolicy';
 import { openExternal } from './openExternal';
+import { inHost, useHostOrigin } from './useHostOrigin';
 
 type ShouldStartLoadRequest = Parameters<NonNullable<WebViewProps['onShouldStartLoadWithRequest']>>[0];
 
 /** Draws the app's one web view over the rectangle its controller was given; nothing while closed. */
 export function WebViewHost() {
   const surface = useSyncExternalStore(webViewSurface.subscribe, webViewSurface.getSnapshot);
-  if (!surface.open) return null;
+  const { ref, origin, onLayout } = useHostOrigin();
   return (
-    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
-      <OpenWebView address={surface.address} settings={surface.settings} rect={surface.rect} />
+    <View
+      ref={ref}
+      testID="web-view-host"
+      pointerEvents="box-none"
+      style={StyleSheet.absoluteFill}
+      onLayout={onLayout}
+    >
+      {surface.open && origin ? (
+        // A new native web view for each opening, and for a page whose renderer was lost.
+        <OpenWebView
+          key={surface.id}
+          id={surface.id}
+          address={surface.address}
+          settings={surface.settings}
+          rect={inHost(surface.rect, origin)}
+        />
+      ) : null}
     </View>
   );
 }
 
-function OpenWebView({ address, settings, rect }: { address: string; settings: WebSettings; rect: Rect }) {
+interface OpenWebViewProps {
+  id: number;
+  address: string;
+  settings: WebSettings;
+  rect: Rect;
+}
+
+function OpenWebView({ id, address, settings, rect }: OpenWebViewProps) {
   const webView = useRef<WebView<object>>(null);
   const canGoBack = useRef(false);
 
@@ -58,6 +81,8 @@ function OpenWebView({ address, settings, rect }: { address: string; settings: W
       onNavigationStateChange={(state: WebViewNavigation) => {
         canGoBack.current = state.canGoBack;
       }}
+      // Android killed the page's renderer (memory pressure, a crash): start over in a new one.
+      onRenderProcessGone={() => webViewSurface.recreate(id)}
     />
   );
 }

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { webViewSurface } from '../controller';
 import { toIframeAttributes } from '../settings';
+import { inHost, useHostOrigin } from './useHostOrigin';
 
 /**
  * The browser preview's web view: an iframe over the rectangle the controller was given. The
@@ -10,30 +11,39 @@ import { toIframeAttributes } from '../settings';
  */
 export function WebViewHost() {
   const surface = useSyncExternalStore(webViewSurface.subscribe, webViewSurface.getSnapshot);
-  if (!surface.open) return null;
-  const { rect } = surface;
+  const { ref, origin, onLayout } = useHostOrigin();
+  const rect = surface.open && origin ? inHost(surface.rect, origin) : null;
   return (
-    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
-      <iframe
-        data-testid="web-view"
-        title="Website"
-        src={surface.address}
-        {...toIframeAttributes(surface.settings)}
-        style={{
-          position: 'absolute',
-          left: rect.left,
-          top: rect.top,
-          width: rect.width,
-          height: rect.height,
-          border: 0,
-          // A page without a background of its own is drawn on white, as in the Android WebView.
-          backgroundColor: '#fff',
-          margin: 0,
-          padding: 0,
-          display: 'block',
-          pointerEvents: 'auto',
-        }}
-      />
+    <View
+      ref={ref}
+      testID="web-view-host"
+      pointerEvents="box-none"
+      style={StyleSheet.absoluteFill}
+      onLayout={onLayout}
+    >
+      {surface.open && rect ? (
+        <iframe
+          key={surface.id}
+          data-testid="web-view"
+          title="Website"
+          src={surface.address}
+          {...toIframeAttributes(surface.settings)}
+          style={{
+            position: 'absolute',
+            left: rect.left,
+            top: rect.top,
+            width: rect.width,
+            height: rect.height,
+            border: 0,
+            // A page without a background of its own is drawn on white, as in the Android WebView.
+            backgroundColor: '#fff',
+            margin: 0,
+            padding: 0,
+            display: 'block',
+            pointerEvents: 'auto',
+          }}
+        />
+      ) : null}
     </View>
   );
 }

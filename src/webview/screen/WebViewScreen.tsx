@@ -1,9 +1,9 @@
 import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View, type ViewInstance } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Rect, WebViewController } from '../controller';
+import { webViewSurface, type Rect, type WebViewController } from '../controller';
 import type { WebSettings } from '../settings';
 import { createPlacement, type Placement } from './placement';
 
@@ -15,6 +15,8 @@ export interface WebViewScreenProps {
   /** Shown in the body until the web view lies over it. */
   placeholder: ReactNode;
 }
+
+const isOpen = () => webViewSurface.getSnapshot().open;
 
 /**
  * A screen of a title bar over a body that the web view covers. The web view is drawn by the
@@ -33,21 +35,31 @@ export function WebViewScreen({
   const body = useRef<ViewInstance>(null);
   const measured = useRef<Rect | null>(null);
   const placement = useRef<Placement | null>(null);
+  const coveredByWebView = useSyncExternalStore(webViewSurface.subscribe, isOpen);
 
+  // Read when used, so that a new but equal prop or navigation object never restarts the web view.
+  const latest = useRef({ navigation, ownRouteKey, startAddress, settings });
+  useEffect(() => {
+    latest.current = { navigation, ownRouteKey, startAddress, settings };
+  });
+
+  // Open, listen and tear down follow the screen's mount and unmount (and a new controller) alone.
   useEffect(() => {
     // A web view left open by an earlier screen would cover this one.
     controller.close();
     const unsubscribe = controller.onBackRequest(() => {
-      const state = navigation.getState();
+      const { navigation: nav, ownRouteKey: ownKey } = latest.current;
+      const state = nav.getState();
       // The first route passes the request on to the system.
       if (!state || state.index === 0) return false;
       const top = state.routes[state.index];
-      if (top.key === ownRouteKey) controller.close();
-      navigation.dispatch({ ...StackActions.pop(), source: top.key, target: state.key });
+      if (top.key === ownKey) controller.close();
+      nav.dispatch({ ...StackActions.pop(), source: top.key, target: state.key });
       return true;
     });
-    const current = createPlacement(controller, startAddress, settings);
+    const current = createPlacement(controller, latest.current.startAddress, latest.current.settings);
     placement.current = current;
+    // The body may have been measured before this ran (a remount, a new controller).
     if (measured.current) current.report(measured.current);
 
     return () => {
@@ -57,7 +69,7 @@ export function WebViewScreen({
       controller.close();
       controller.dispose();
     };
-  }, [controller, startAddress, settings, navigation, ownRouteKey]);
+  }, [controller]);
 
   const onBodyLayout = () => {
     body.current?.measureInWindow((left, top, width, height) => {
@@ -67,15 +79,21 @@ export function WebViewScreen({
   };
 
   return (
-    <View
-      style={[
-        styles.screen,
-        { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
-      ]}
-    >
+    <View style={styles.screen}>
+      {/* The bar reaches both edges; it keeps its own content clear of the side insets. */}
       {appBar}
-      <View ref={body} testID="web-view-body" style={styles.body} onLayout={onBodyLayout}>
-        {placeholder}
+      <View
+        style={[
+          styles.safeBody,
+          { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
+        ]}
+      >
+        <View ref={body} testID="web-view-body" style={styles.body} onLayout={onBodyLayout}>
+          {/* Under the web view the placeholder is not read out; it is still drawn. */}
+          <View testID="web-view-placeholder" style={styles.placeholder} aria-hidden={coveredByWebView}>
+            {placeholder}
+          </View>
+        </View>
       </View>
     </View>
   );
@@ -83,5 +101,7 @@ export function WebViewScreen({
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  safeBody: { flex: 1 },
+  body: { flex: 1 },
+  placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -22,7 +22,13 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const opened = (rect: Rect): Surface => ({ open: true, address: ADDRESS, settings: APP_WEB_SETTINGS, rect });
+const opened = (rect: Rect): Surface => ({
+  open: true,
+  id: expect.any(Number),
+  address: ADDRESS,
+  settings: APP_WEB_SETTINGS,
+  rect,
+});
 
 function place() {
   return createPlacement(obtainWebViewController(), ADDRESS, APP_WEB_SETTINGS);

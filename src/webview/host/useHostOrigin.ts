@@ -1,0 +1,30 @@
+import { useCallback, useRef, useState } from 'react';
+import type { LayoutChangeEvent, ViewInstance } from 'react-native';
+
+import type { Rect } from '../controller';
+
+export interface Origin {
+  readonly x: number;
+  readonly y: number;
+}
+
+/**
+ * The host's own origin, measured the way the body is (`measureInWindow`). On Android that
+ * measure is relative to the window's visible frame, not to the root the host draws in; taking
+ * the host's origin off the body's rectangle puts both in the host's own coordinates.
+ */
+export function useHostOrigin() {
+  const ref = useRef<ViewInstance>(null);
+  const [origin, setOrigin] = useState<Origin | null>(null);
+  const onLayout = useCallback((_event: LayoutChangeEvent) => {
+    ref.current?.measureInWindow((x, y) => {
+      setOrigin((old) => (old && old.x === x && old.y === y ? old : { x, y }));
+    });
+  }, []);
+  return { ref, origin, onLayout };
+}
+
+/** `rect`, measured in the window, in the coordinates of a host whose origin is `origin`. */
+export function inHost(rect: Rect, origin: Origin): Rect {
+  return { left: rect.left - origin.x, top: rect.top - origin.y, width: rect.width, height: rect.height };
+}
