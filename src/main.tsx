@@ -13,6 +13,14 @@ import { WebViewHost } from './webview/host/WebViewHost';
 
 export type RootStackParamList = { MainHome: undefined };
 
+// Registers the app's routes, so that useNavigation() and its actions are typed everywhere.
+declare global {
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // The first frame is laid out at once with the window's insets as the platform knows them at
