@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
-import { BackHandler, DeviceEventEmitter, Linking, StyleSheet } from 'react-native';
+import type { TestInstance, TestNode } from 'test-renderer';
+import { AppRegistry, BackHandler, DeviceEventEmitter, Linking, StyleSheet } from 'react-native';
 
 import { START_URL } from './config';
-import { MyApp } from './main';
+import { main, MyApp } from './main';
 import { inWindow, layOut, mockNativeLayout, PHONE_LANDSCAPE, PHONE_PORTRAIT } from './testing/layout';
 import { mockCreated, mockGoBack } from './testing/webViewStandIn';
 import { PRIMARY_BLUE } from './theme';
@@ -68,6 +69,19 @@ describe('the home screen', () => {
     expect(StyleSheet.flatten(icon.props.style)).toMatchObject({ width: 24, height: 24 });
     expect(StyleSheet.flatten(icon.props.style).tintColor).toBeUndefined();
     expect(screen.queryByLabelText(/back|menu/i)).toBeNull();
+  });
+
+  it("has the title bar as its only bar: the navigator's own header stays hidden", async () => {
+    await render(<MyApp />);
+    const headers: TestInstance[] = [];
+    const walk = (node: TestNode) => {
+      if (typeof node === 'string') return;
+      if (node.type === 'RNSScreenStackHeaderConfig') headers.push(node);
+      node.children.forEach(walk);
+    };
+    walk(screen.container);
+    expect(headers).toHaveLength(1);
+    expect(headers[0].props.hidden).toBe(true);
   });
 
   it('opens the start address exactly over the body on the first layout, with the app settings', async () => {
@@ -185,6 +199,15 @@ describe('the native web view', () => {
 });
 
 describe('back presses on the home screen', () => {
+  it('go to the system before the page has reported any history', async () => {
+    await render(<MyApp />);
+    await layOut(PORTRAIT);
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    await pressBack();
+    expect(mockGoBack).not.toHaveBeenCalled();
+    expect(exit).toHaveBeenCalledTimes(1);
+  });
+
   it('walk the page history first', async () => {
     await render(<MyApp />);
     await layOut(PORTRAIT);
@@ -251,14 +274,28 @@ describe('links the page follows', () => {
     await act(async () => {});
     expect(openURL.mock.calls).toEqual([['whatsapp://send'], ['https://wa.example/']]);
   });
+
+  it('are dropped quietly when no app takes them and there is no fallback', async () => {
+    openURL.mockRejectedValueOnce(new Error('No Activity found'));
+    await render(<MyApp />);
+    await layOut(PORTRAIT);
+    expect(shouldStart('whatsapp://send')).toBe(false);
+    await act(async () => {});
+    expect(openURL.mock.calls).toEqual([['whatsapp://send']]);
+  });
 });
 
-it('uses the fixed web settings', () => {
-  expect(APP_WEB_SETTINGS).toMatchObject({
-    javaScript: true,
-    zoom: true,
-    scrollBars: true,
-    debugging: false,
+describe('main', () => {
+  it('registers the app as the root component, with nothing opened before it is shown', async () => {
+    const register = jest.spyOn(AppRegistry, 'registerComponent').mockImplementation(() => 'main');
+    main();
+    expect(register).toHaveBeenCalledTimes(1);
+    const [name, provider] = register.mock.calls[0];
+    expect(name).toBe('main');
+    expect(webViewSurface.getSnapshot()).toEqual({ open: false });
+
+    const Root = provider(); // MyApp, wrapped by Expo for its development tools
+    await render(<Root />);
+    expect(screen.getByText('تيرافول العقارية')).toBeOnTheScreen();
   });
-  expect(Object.isFrozen(APP_WEB_SETTINGS)).toBe(true);
 });

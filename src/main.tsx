@@ -41,7 +41,7 @@ export function MyApp() {
         <StatusBar style="light" />
         <NavigationContainer documentTitle={documentTitle}>
           <Stack.Navigator initialRouteName="MainHome" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="MainHome" component={MainHome} options={{ title: APP_TITLE }} />
+            <Stack.Screen name="MainHome" component={MainHome} />
           </Stack.Navigator>
         </NavigationContainer>
         <WebViewHost />

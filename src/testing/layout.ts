@@ -24,6 +24,7 @@ export const PHONE_LANDSCAPE: Viewport = { x: -48, y: -24, width: 915, height: 4
 type Measured = (x: number, y: number, width: number, height: number) => void;
 
 let viewport: Viewport = PHONE_PORTRAIT;
+let held: (() => void)[] | null = null;
 let bodyInRoot: Rect = { left: 0, top: 80, width: 412, height: 835 };
 
 function rectInWindow(testID: string | undefined): Rect {
@@ -45,8 +46,24 @@ export function mockNativeLayout(at: Viewport = PHONE_PORTRAIT): void {
     callback: Measured,
   ) {
     const rect = rectInWindow(this.props.testID);
-    callback(rect.left + viewport.x, rect.top + viewport.y, rect.width, rect.height);
+    const answer = () => callback(rect.left + viewport.x, rect.top + viewport.y, rect.width, rect.height);
+    if (held) held.push(answer);
+    else answer();
   });
+  held = null;
+}
+
+/**
+ * From now on, measurements wait (on a phone the answer comes back from the native side later);
+ * the returned function delivers them.
+ */
+export function holdMeasurements(): () => void {
+  const waiting: (() => void)[] = [];
+  held = waiting;
+  return () => {
+    held = null;
+    for (const answer of waiting.splice(0)) answer();
+  };
 }
 
 /** The body's rectangle as `measureInWindow` reports it, for a body at `rect` in the root. */

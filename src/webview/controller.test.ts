@@ -1,4 +1,4 @@
-import { obtainWebViewController, webViewSurface, type Rect, type Surface } from './controller';
+import { obtainWebViewController, sameRect, webViewSurface, type Rect, type Surface } from './controller';
 import { APP_WEB_SETTINGS } from './settings';
 
 const RECT: Rect = { left: 0, top: 80, width: 412, height: 835 };
@@ -10,6 +10,22 @@ function idOf(surface: Surface | undefined): number {
   if (!surface?.open) throw new Error('the web view is not open');
   return surface.id;
 }
+
+describe('rectangles', () => {
+  it.each<[string, Rect]>([
+    ['left', { ...RECT, left: 48 }],
+    ['top', { ...RECT, top: 56 }],
+    ['width', { ...RECT, width: 411 }],
+    ['height', { ...RECT, height: 834 }],
+  ])('differ when only the %s differs', (_, other) => {
+    expect(sameRect(RECT, other)).toBe(false);
+    expect(sameRect(other, RECT)).toBe(false);
+  });
+
+  it('are the same when every side is', () => {
+    expect(sameRect(RECT, { ...RECT })).toBe(true);
+  });
+});
 
 describe('the shared controller slot', () => {
   it('hands out one controller until it is disposed, then a new one', () => {
@@ -63,9 +79,24 @@ describe('the shared controller slot', () => {
     expect(controller.current).toEqual({ open: false });
   });
 
-  it('resizes nothing that is closed', () => {
+  it('sends nothing for a resize or a close of a web view that is closed', () => {
     const controller = obtainWebViewController();
+    const changes = jest.fn();
+    const unsubscribe = webViewSurface.subscribe(changes);
     controller.resize(RECT);
+    controller.close();
+    expect(changes).not.toHaveBeenCalled();
+    controller.open(ADDRESS, APP_WEB_SETTINGS, RECT);
+    controller.close();
+    controller.close();
+    expect(changes).toHaveBeenCalledTimes(2);
+    unsubscribe();
+  });
+
+  it('has nothing to recreate or pass back once the slot is empty', () => {
+    obtainWebViewController().dispose();
+    expect(() => webViewSurface.recreate(1)).not.toThrow();
+    expect(webViewSurface.requestBack()).toBe(false);
     expect(webViewSurface.getSnapshot()).toEqual({ open: false });
   });
 
@@ -83,13 +114,16 @@ describe('the shared controller slot', () => {
 
     stale.open(ADDRESS, APP_WEB_SETTINGS, RECT);
     stale.resize(RECT);
+    expect(stale.current).toEqual({ open: false });
     stale.onBackRequest(back);
     expect(stale.requestBack()).toBe(false);
     expect(webViewSurface.requestBack()).toBe(false);
 
-    // Nor does a stale controller disturb its successor.
+    // Nor does a stale controller disturb its successor, not even by being disposed again.
     const fresh = obtainWebViewController();
     stale.close();
+    stale.dispose();
+    expect(obtainWebViewController()).toBe(fresh);
     expect(changes).toHaveBeenCalledTimes(1);
     expect(back).not.toHaveBeenCalled();
     expect(fresh.current).toEqual({ open: false });

@@ -38,6 +38,12 @@ describe('navigations the page starts', () => {
     ['jar:file:///sdcard/a.zip!/index.html', REFUSE],
     ['android.resource://com.terafol.realestate/raw/secret', REFUSE],
     ['view-source:https://site.test/', REFUSE],
+    ['livescript:alert(1)', REFUSE],
+    ['chrome://settings', REFUSE],
+    ['chrome-extension://abc/page.html', REFUSE],
+    ['//site.test/a:b', REFUSE],
+    ['http://127.0.0.10:8080/', LOAD],
+    ['http://[::1', external('http://[::1')],
     // Custom app schemes are the site's app links.
     ['fb://page/123', external('fb://page/123')],
     ['waze://?ll=24.7,46.6', external('waze://?ll=24.7,46.6')],
@@ -78,6 +84,17 @@ describe('navigations the page starts', () => {
     ),
     ['intent://site.test/a#Intent;scheme=https;end', external('https://site.test/a')],
     [' intent://x#Intent;scheme=tel;end', external('tel://x')],
+    // Without the #Intent; part there is nothing to read, whatever the rest says.
+    ['intent://x;scheme=tel;end', REFUSE],
+    ['intent://x#Intent;end', REFUSE],
+    ['intent://x#Intent;scheme=myapp', external('myapp://x')],
+    ['intent://x#Intent;scheme=myapp;end;scheme=tel', external('myapp://x')],
+    ['intent://x#Intent;scheme=9tel;end', REFUSE],
+    ['intent://x#Intent;scheme=tel/evil;end', REFUSE],
+    [
+      'intent://x#Intent;scheme=myapp;S.browser_fallback_url=http%3A%2F%2Fsite.test%2F;end',
+      external('myapp://x', 'http://site.test/'),
+    ],
     [
       'intent://x#Intent;scheme=myapp;S.browser_fallback_url=%20https%3A%2F%2Fsite.test%2F;end',
       external('myapp://x', 'https://site.test/'),

@@ -6,7 +6,7 @@ import { StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { inWindow, layOut, mockNativeLayout, PHONE_LANDSCAPE } from '../../testing/layout';
+import { holdMeasurements, inWindow, layOut, mockNativeLayout, PHONE_LANDSCAPE } from '../../testing/layout';
 import { appTheme } from '../../theme';
 import { TitleBar } from '../home/TitleBar';
 import { obtainWebViewController, webViewSurface, type Rect, type WebViewController } from '../controller';
@@ -36,16 +36,18 @@ function ScreenWith({
   controller,
   settings = APP_WEB_SETTINGS,
   appBar = <Text>bar</Text>,
+  address = ADDRESS,
 }: {
   controller: WebViewController;
   settings?: WebSettings;
   appBar?: ReactNode;
+  address?: string;
 }) {
   return (
     <WebViewScreen
       controller={controller}
       appBar={appBar}
-      startAddress={ADDRESS}
+      startAddress={address}
       settings={settings}
       placeholder={<Text>Loading...</Text>}
     />
@@ -209,8 +211,18 @@ describe('the screen over its life', () => {
     await act(async () => first.dispose());
 
     const second = obtainWebViewController();
-    await rerender(withNavigator(() => <ScreenWith controller={second} />));
-    expect(second.current).toMatchObject({ open: true, address: ADDRESS, rect: inWindow(RECT) });
+    await rerender(withNavigator(() => <ScreenWith controller={second} address="https://new.test/" />));
+    expect(second.current).toMatchObject({ open: true, address: 'https://new.test/', rect: inWindow(RECT) });
+  });
+
+  it('sends nothing for a measurement that comes back after the screen has gone', async () => {
+    const { controller, calls } = watchedController();
+    const { unmount } = await render(withNavigator(() => <ScreenWith controller={controller} />));
+    const release = holdMeasurements();
+    await layOut(RECT);
+    await unmount();
+    expect(() => release()).not.toThrow();
+    expect(calls()).toEqual(['close', 'subscribe', 'unsubscribe', 'close', 'dispose']);
   });
 
   it('keeps the web view open when it is rendered again with new but equal props', async () => {
