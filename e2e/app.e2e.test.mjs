@@ -1,6 +1,6 @@
 // The web build as a person sees it, in Chromium, against a small local site.
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -13,6 +13,7 @@ const PHONE = { width: 412, height: 915 };
 const APP_TITLE = 'WebView Demo';
 const RESIZE_DELAY_MS = 250;
 const ARTIFACTS = join(PROJECT, 'e2e', 'artifacts');
+const README_SHOT = join(PROJECT, 'docs', 'first-screen.png');
 
 let fixture;
 let app;
@@ -22,9 +23,11 @@ let buildDir;
 before(async () => {
   fixture = await serveStatic(join(PROJECT, 'e2e', 'fixture'));
   buildDir = await mkdtemp(join(tmpdir(), 'app-web-'));
+  console.log(`building the browser preview against the fixture site at ${fixture.url} (about 20 s)…`);
   const build = await exportWeb(fixture.url, buildDir);
   assert.equal(build.code, 0, build.output);
   app = await serveStatic(buildDir, { fallback: 'index.html' });
+  console.log(`serving it at ${app.url}; starting Chromium…`);
   browser = await launchChromium();
 });
 
@@ -132,6 +135,10 @@ describe('the app in a browser', () => {
     const shot = join(ARTIFACTS, 'first-screen.png');
     await page.screenshot({ path: shot });
     console.log(`screenshot of the first screen: ${shot}`);
+    if (process.env.README_SCREENSHOT === '1') {
+      await copyFile(shot, README_SHOT);
+      console.log(`and for the README: ${README_SHOT}`);
+    }
 
     assert.equal(await frame.textContent('#cookie-visits'), '1');
     assert.equal(await frame.textContent('#storage-visits'), '1');

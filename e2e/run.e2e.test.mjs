@@ -1,0 +1,97 @@
+// The README's run command, as a person types it in a terminal on a machine with no desktop.
+import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
+import { describe, it } from 'node:test';
+
+import { PROJECT } from './build.mjs';
+import { canOpenBrowser } from '../scripts/browser.mjs';
+
+describe('whether a browser can be opened', () => {
+  const PATH = '/usr/local/bin:/usr/bin:/bin';
+  const hasXdgOpen = spawnSync('sh', ['-c', 'command -v xdg-open'], { env: { PATH } }).status === 0;
+
+  for (const [why, env, platform, expected] of [
+    ['a terminal with no desktop', { PATH }, 'linux', false],
+    ['BROWSER=none', { PATH, BROWSER: 'none', DISPLAY: ':0' }, 'linux', false],
+    ['a browser named in BROWSER', { PATH: '', BROWSER: 'firefox' }, 'linux', true],
+    ['macOS', { PATH: '' }, 'darwin', true],
+    ['Windows', { PATH: '' }, 'win32', true],
+    ['a desktop without xdg-open', { PATH: '', DISPLAY: ':0' }, 'linux', false],
+    ['a desktop with xdg-open', { PATH, WAYLAND_DISPLAY: 'wayland-0' }, 'linux', hasXdgOpen],
+  ]) {
+    it(`${expected ? 'yes' : 'no'}: ${why}`, () => assert.equal(canOpenBrowser(env, platform), expected));
+  }
+});
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+describe('npm run web', () => {
+  it(
+    'serves the preview in a terminal with no browser, and prints where',
+    { timeout: 240_000 },
+    async (t) => {
+      const script = spawnSync('sh', ['-c', 'command -v script']);
+      if (script.status !== 0) return t.skip('no `script` (util-linux) to give the command a terminal');
+
+      const port = await freePort();
+      const env = { ...process.env, EXPO_OFFLINE: '1', TERM: 'xterm' };
+      // A terminal of a machine without a desktop, not CI: Expo is interactive here.
+      for (const name of ['CI', 'DISPLAY', 'WAYLAND_DISPLAY', 'BROWSER']) delete env[name];
+      // `script` runs the command under a pseudo-terminal, as a shell window would.
+      const child = spawn('script', ['-qfec', `npm run web -- --port ${port} --localhost`, '/dev/null'], {
+        cwd: PROJECT,
+        env,
+        detached: true,
+        stdio: ['pipe', 'pipe', 'pipe'],
+      });
+      let output = '';
+      child.stdout.on('data', (chunk) => (output += chunk));
+      child.stderr.on('data', (chunk) => (output += chunk));
+      const exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+      let running = true;
+      exited.then(() => (running = false));
+
+      try {
+        const address = `http://localhost:${port}`;
+        let page = '';
+        for (let i = 0; i < 200 && running && !page; i++) {
+          await new Promise((done) => setTimeout(done, 1000));
+          if (!output.includes(address)) continue;
+          try {
+            const response = await fetch(`http://127.0.0.1:${port}/`);
+            if (response.ok) page = await response.text();
+          } catch {
+            // not listening yet
+          }
+        }
+        assert.ok(running, `the command exited:\n${output}`);
+        assert.match(page, /<div id="root">/, output);
+        assert.match(output, /No browser can be opened here/);
+        assert.match(output, new RegExp(`Web: .*${address}`));
+        assert.doesNotMatch(output, /xdg-open|Error:/);
+      } finally {
+        try {
+          process.kill(-child.pid, 'SIGTERM');
+        } catch {
+          // already gone
+        }
+        await Promise.race([exited, new Promise((done) => setTimeout(done, 10_000))]);
+        try {
+          process.kill(-child.pid, 'SIGKILL');
+        } catch {
+          // gone
+        }
+      }
+    },
+  );
+});
