@@ -1,5 +1,6 @@
-// Prints how the app compares with a floor built in the same run: bundle sizes, start-up to the
-// web view's first request, and the cost of a layout storm. Writes the table to bench/results.md.
+// Prints how the app compares with floors built in the same run from the same node_modules: the
+// bundles as a release build ships them, the modules run at Android start, start-up to the web
+// view's first request, and a layout storm. Appends the table to bench/results.md.
 import { readdir, readFile, mkdir, mkdtemp, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { expoExport, PROJECT } from '../e2e/build.mjs';
 import { launchChromium } from '../e2e/chromium.mjs';
 import { serveStatic } from '../e2e/servers.mjs';
+import { countStartModules } from './startModules.mjs';
 
 const LOADS = Math.max(15, Number(process.env.BENCH_LOADS ?? 15));
 const STORMS = Math.max(3, Number(process.env.BENCH_STORMS ?? 5));
@@ -15,12 +17,36 @@ const PHONE = { width: 412, height: 915 };
 const STORM_STEPS = 60;
 const STORM_GAP_MS = 16;
 const BAR_HEIGHT = 56;
+const RESIZE_DELAY_MS = 250;
 const RESULTS = join(PROJECT, 'bench', 'results.md');
+const TITLE = 'تيرافول العقارية';
 
 const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
+const step = (what) => console.log(`${new Date().toISOString().slice(11, 19)} ${what}`);
 
-// The floor: an Expo app whose root renders one empty view, on the same node_modules.
-async function writeFloorProject(dir) {
+// The floors: Expo apps on the same node_modules. `empty` renders one empty view; `frame` draws
+// the bar and the iframe in its first render, with no navigator, no Paper and no measuring.
+const FLOORS = {
+  empty: () =>
+    "import { registerRootComponent } from 'expo';\nimport { View } from 'react-native';\n\n" +
+    'registerRootComponent(function Floor() {\n  return <View />;\n});\n',
+  frame: (startUrl) =>
+    "import { registerRootComponent } from 'expo';\nimport { Text, View } from 'react-native';\n\n" +
+    'registerRootComponent(function Floor() {\n' +
+    '  return (\n' +
+    '    <View style={{ flex: 1 }}>\n' +
+    `      <View style={{ height: ${BAR_HEIGHT}, backgroundColor: '#2196F3', alignItems: 'center', justifyContent: 'center' }}>\n` +
+    `        <Text style={{ color: '#fff', fontSize: 20 }}>${TITLE}</Text>\n` +
+    '      </View>\n' +
+    '      <View style={{ flex: 1 }}>\n' +
+    `        <iframe src=${JSON.stringify(startUrl)} style={{ border: 0, width: '100%', height: '100%' }} />\n` +
+    '      </View>\n' +
+    '    </View>\n' +
+    '  );\n' +
+    '});\n',
+};
+
+async function writeFloorProject(dir, source) {
   await mkdir(dir, { recursive: true });
   await writeFile(
     join(dir, 'package.json'),
@@ -30,25 +56,23 @@ async function writeFloorProject(dir) {
     join(dir, 'app.json'),
     JSON.stringify({ expo: { name: 'Floor', slug: 'floor', platforms: ['android', 'web'] } }),
   );
-  await writeFile(
-    join(dir, 'index.js'),
-    "import { registerRootComponent } from 'expo';\nimport { View } from 'react-native';\n\n" +
-      'registerRootComponent(function Floor() {\n  return <View />;\n});\n',
-  );
+  await writeFile(join(dir, 'index.js'), source);
   await symlink(join(PROJECT, 'node_modules'), join(dir, 'node_modules'), 'dir');
 }
 
-// The floor page of the browser figures: only the app's iframe, where the app puts it.
+// The static floor of the browser figures: only the app's iframe, where the app puts it.
 const floorPage = (startUrl) => `<!doctype html>
 <html lang="en-US" dir="ltr">
   <head><meta charset="utf-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /></head>
   <body style="margin: 0">
+    <div id="body" style="position: absolute; left: 0; top: ${BAR_HEIGHT}px; right: 0; bottom: 0"></div>
     <iframe src="${startUrl}" style="position: absolute; left: 0; top: ${BAR_HEIGHT}px; width: 100%; height: calc(100% - ${BAR_HEIGHT}px); border: 0"></iframe>
   </body>
 </html>
 `;
 
-async function build(options) {
+async function build(what, options) {
+  step(`building ${what}…`);
   const { code, output } = await expoExport(options);
   if (code !== 0) throw new Error(`expo export -p ${options.platform} failed:\n${output}`);
 }
@@ -62,19 +86,22 @@ async function filesUnder(dir, suffix) {
   return out;
 }
 
+const bundleDir = (outDir, platform) => join(outDir, '_expo', 'static', 'js', platform);
+
 async function bundleSize(outDir, platform) {
-  const files = await filesUnder(
-    join(outDir, '_expo', 'static', 'js', platform),
-    platform === 'web' ? '.js' : '.hbc',
-  );
+  const files = await filesUnder(bundleDir(outDir, platform), platform === 'web' ? '.js' : '.hbc');
   let bytes = 0;
   let gzip = 0;
   for (const file of files) {
-    const content = await readFile(file);
     bytes += (await stat(file)).size;
-    gzip += gzipSync(content, { level: 9 }).length;
+    gzip += gzipSync(await readFile(file), { level: 9 }).length;
   }
   return { bytes, gzip };
+}
+
+async function startModules(outDir) {
+  const [file] = await filesUnder(bundleDir(outDir, 'android'), '.js');
+  return countStartModules(await readFile(file, 'utf8'));
 }
 
 /** Milliseconds from navigation start until the page's iframe asks for `startUrl`. */
@@ -107,8 +134,12 @@ const stormSizes = () =>
     };
   });
 
-/** Runs the storm on `url`; returns the web view's moves and the main thread's busy time. */
-async function storm(browser, url, startUrl) {
+/**
+ * Runs the storm on `url`, whose web view should lie over `bodySelector`. Every frame compares
+ * the iframe's rectangle with the body's: a move is a frame in which the iframe's rectangle
+ * changed, and the settle time runs from the last viewport change until they are equal again.
+ */
+async function storm(browser, url, startUrl, bodySelector) {
   const context = await browser.newContext({ viewport: PHONE });
   try {
     const page = await context.newPage();
@@ -122,16 +153,29 @@ async function storm(browser, url, startUrl) {
       { polling: 10 },
     );
     await sleep(500);
-    await page.evaluate(() => {
+    await page.evaluate((selector) => {
       const iframe = document.querySelector('iframe');
-      let last = JSON.stringify(iframe.getBoundingClientRect());
-      window.benchMoves = 0;
-      new ResizeObserver(() => {
-        const now = JSON.stringify(iframe.getBoundingClientRect());
-        if (now !== last) window.benchMoves++;
-        last = now;
-      }).observe(iframe);
-    });
+      const body = document.querySelector(selector);
+      const key = (element) => {
+        const { left, top, width, height } = element.getBoundingClientRect();
+        return `${left},${top},${width},${height}`;
+      };
+      const bench = { moves: 0, lastChange: 0, settledAt: 0 };
+      window.bench = bench;
+      addEventListener('resize', () => {
+        bench.lastChange = performance.now();
+        bench.settledAt = 0;
+      });
+      let last = key(iframe);
+      const frame = (now) => {
+        const current = key(iframe);
+        if (current !== last) bench.moves++;
+        last = current;
+        if (bench.lastChange && !bench.settledAt && current === key(body)) bench.settledAt = now;
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    }, bodySelector);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     const metrics = async () =>
@@ -143,8 +187,10 @@ async function storm(browser, url, startUrl) {
     }
     await sleep(1000);
     const after = await metrics();
+    const { moves, lastChange, settledAt } = await page.evaluate(() => window.bench);
     return {
-      moves: await page.evaluate(() => window.benchMoves),
+      moves,
+      settleMs: settledAt ? settledAt - lastChange : Infinity,
       busyMs: (after.TaskDuration - before.TaskDuration) * 1000,
       scriptMs: (after.ScriptDuration - before.ScriptDuration) * 1000,
     };
@@ -180,6 +226,15 @@ async function versions(browser) {
   ].join(', ');
 }
 
+/** Runs `measure` for each side in turn, `times` rounds, the order flipping every round. */
+async function alternate(sides, times, measure) {
+  const results = Object.fromEntries(sides.map((side) => [side, []]));
+  for (let i = 0; i < times; i++) {
+    for (const side of i % 2 ? [...sides].reverse() : sides) results[side].push(await measure(side));
+  }
+  return results;
+}
+
 async function main() {
   const work = await mkdtemp(join(tmpdir(), 'bench-'));
   const closers = [];
@@ -187,83 +242,130 @@ async function main() {
     const fixture = await serveStatic(join(PROJECT, 'e2e', 'fixture'));
     closers.push(fixture.close);
     const startUrl = fixture.url;
-    const floorProject = join(work, 'floor');
-    await writeFloorProject(floorProject);
+    const project = { empty: join(work, 'floor-empty'), frame: join(work, 'floor-frame') };
+    await writeFloorProject(project.empty, FLOORS.empty());
+    await writeFloorProject(project.frame, FLOORS.frame(startUrl));
 
     const out = (name) => join(work, name);
-    console.log('building the app and the floor…');
-    await build({ platform: 'web', outDir: out('app-web'), env: { START_URL: startUrl } });
-    await build({ platform: 'android', outDir: out('app-android'), env: { START_URL: startUrl } });
-    await build({ cwd: floorProject, platform: 'web', outDir: out('floor-web') });
-    await build({ cwd: floorProject, platform: 'android', outDir: out('floor-android') });
+    const env = { START_URL: startUrl };
+    // Android as a release build makes it: optimised bytecode, its debug information in the map.
+    const release = ['--source-maps'];
+    await build('the app for the web', { platform: 'web', outDir: out('app-web'), env });
+    await build('the app for Android', {
+      platform: 'android',
+      outDir: out('app-android'),
+      env,
+      args: release,
+    });
+    await build('the app for Android as plain JavaScript', {
+      platform: 'android',
+      outDir: out('app-android-js'),
+      env,
+      args: ['--no-bytecode'],
+    });
+    await build('the empty app for the web', {
+      cwd: project.empty,
+      platform: 'web',
+      outDir: out('empty-web'),
+    });
+    await build('the empty app for Android', {
+      cwd: project.empty,
+      platform: 'android',
+      outDir: out('empty-android'),
+      args: release,
+    });
+    await build('the empty app for Android as plain JavaScript', {
+      cwd: project.empty,
+      platform: 'android',
+      outDir: out('empty-android-js'),
+      args: ['--no-bytecode'],
+    });
+    await build('the framework floor for the web', {
+      cwd: project.frame,
+      platform: 'web',
+      outDir: out('frame-web'),
+    });
+
     const sizes = {
       app: {
         android: await bundleSize(out('app-android'), 'android'),
         web: await bundleSize(out('app-web'), 'web'),
       },
-      floor: {
-        android: await bundleSize(out('floor-android'), 'android'),
-        web: await bundleSize(out('floor-web'), 'web'),
+      empty: {
+        android: await bundleSize(out('empty-android'), 'android'),
+        web: await bundleSize(out('empty-web'), 'web'),
       },
+    };
+    const modules = {
+      app: await startModules(out('app-android-js')),
+      empty: await startModules(out('empty-android-js')),
     };
 
     await writeFile(join(out('app-web'), 'floor.html'), floorPage(startUrl));
     const server = await serveStatic(out('app-web'), { fallback: 'index.html' });
     closers.push(server.close);
-    const pages = { app: server.url, floor: new URL('floor.html', server.url).href };
+    const frameServer = await serveStatic(out('frame-web'), { fallback: 'index.html' });
+    closers.push(frameServer.close);
+    const pages = { app: server.url, frame: frameServer.url, page: new URL('floor.html', server.url).href };
+    step('starting Chromium…');
     const browser = await launchChromium();
     closers.push(() => browser.close());
 
-    // Alternate the sides so that machine noise falls on both.
-    const startUps = { app: [], floor: [] };
-    for (let i = 0; i < LOADS; i++) {
-      for (const side of i % 2 ? ['floor', 'app'] : ['app', 'floor']) {
-        startUps[side].push(await startUp(browser, pages[side], startUrl));
-      }
-    }
-    const storms = { app: [], floor: [] };
-    for (let i = 0; i < STORMS; i++) {
-      for (const side of i % 2 ? ['floor', 'app'] : ['app', 'floor']) {
-        storms[side].push(await storm(browser, pages[side], startUrl));
-      }
-    }
+    step(`${LOADS} cold loads of the app, the framework floor and the static page, in turn…`);
+    const startUps = await alternate(['app', 'frame', 'page'], LOADS, (side) =>
+      startUp(browser, pages[side], startUrl),
+    );
+    step(`${STORMS} layout storms on the app and the static page, in turn…`);
+    const bodies = { app: '[data-testid="web-view-body"]', page: '#body' };
+    const storms = await alternate(['app', 'page'], STORMS, (side) =>
+      storm(browser, pages[side], startUrl, bodies[side]),
+    );
 
-    const start = { app: summary(startUps.app), floor: summary(startUps.floor) };
+    const start = Object.fromEntries(
+      Object.entries(startUps).map(([side, values]) => [side, summary(values)]),
+    );
     const stormOf = (side, key) => summary(storms[side].map((s) => s[key]));
-    const moves = { app: stormOf('app', 'moves'), floor: stormOf('floor', 'moves') };
-    const busy = { app: stormOf('app', 'busyMs'), floor: stormOf('floor', 'busyMs') };
-    const script = { app: stormOf('app', 'scriptMs'), floor: stormOf('floor', 'scriptMs') };
     const rows = [
-      ['Android bundle (Hermes bytecode), bytes', sizes.app.android.bytes, sizes.floor.android.bytes],
-      ['Android bundle, gzip bytes', sizes.app.android.gzip, sizes.floor.android.gzip],
-      ['Web bundle, bytes', sizes.app.web.bytes, sizes.floor.web.bytes],
-      ['Web bundle, gzip bytes', sizes.app.web.gzip, sizes.floor.web.gzip],
+      ['Android bundle (release Hermes bytecode), bytes', sizes.app.android.bytes, sizes.empty.android.bytes],
+      ['Android bundle, gzip bytes', sizes.app.android.gzip, sizes.empty.android.gzip],
+      ['Android modules run at start (of all in the bundle)', modules.app.atStart, modules.empty.atStart],
+      ['Web bundle, bytes', sizes.app.web.bytes, sizes.empty.web.bytes],
+      ['Web bundle, gzip bytes', sizes.app.web.gzip, sizes.empty.web.gzip],
     ].map(([name, app, floor]) => [name, String(app), String(floor), ratio(app, floor)]);
+    rows[2][1] += ` (${modules.app.total})`;
+    rows[2][2] += ` (${modules.empty.total})`;
     rows.push(
       [
-        `Start-up to the web view's request, ms, median (p25–p75) of ${LOADS}`,
+        `Start-up to the web view's request, ms, median (p25–p75) of ${LOADS}: against the framework floor`,
         ms(start.app),
-        ms(start.floor),
-        ratio(start.app.median, start.floor.median),
+        ms(start.frame),
+        ratio(start.app.median, start.frame.median),
       ],
       [
+        '… and against the static page',
+        ms(start.app),
+        ms(start.page),
+        ratio(start.app.median, start.page.median),
+      ],
+    );
+    const stormRow = (name, key, format) => {
+      const app = stormOf('app', key);
+      const page = stormOf('page', key);
+      return [name, format(app), format(page), ratio(app.median, page.median)];
+    };
+    rows.push(
+      stormRow(
         `Layout storm (${STORM_STEPS} changes ${STORM_GAP_MS} ms apart): web view moves, median of ${STORMS}`,
-        String(moves.app.median),
-        String(moves.floor.median),
-        ratio(moves.app.median, moves.floor.median),
-      ],
-      [
-        'Layout storm: main-thread busy, ms, median (p25–p75)',
-        ms(busy.app),
-        ms(busy.floor),
-        ratio(busy.app.median, busy.floor.median),
-      ],
-      [
-        'Layout storm: script time, ms, median (p25–p75)',
-        ms(script.app),
-        ms(script.floor),
-        ratio(script.app.median, script.floor.median),
-      ],
+        'moves',
+        (s) => String(s.median),
+      ),
+      stormRow(
+        `Layout storm: settle time, last change until the web view matches the body, ms (goal: ${RESIZE_DELAY_MS} + a frame)`,
+        'settleMs',
+        ms,
+      ),
+      stormRow('Layout storm: main-thread busy, ms, median (p25–p75)', 'busyMs', ms),
+      stormRow('Layout storm: script time, ms, median (p25–p75)', 'scriptMs', ms),
     );
 
     const table = [
@@ -280,10 +382,9 @@ async function main() {
     } catch {
       // first run
     }
-    await writeFile(
-      RESULTS,
-      `# Benchmark results\n\nWritten by \`npm run bench\`, newest first. The floor is an Expo app that renders one empty view (bundles) and a page holding only the app's iframe (browser figures).\n\n${heading}\n\n${table}\n\n${earlier}`,
-    );
+    const intro =
+      'Written by `npm run bench`, newest first. Floors, built in the same run: an Expo app that renders one empty view (bundles, modules), an Expo app that draws the bar and the iframe in its first render (the framework floor), and a static page holding only the iframe (browser figures).';
+    await writeFile(RESULTS, `# Benchmark results\n\n${intro}\n\n${heading}\n\n${table}\n\n${earlier}`);
     console.log(`written to ${RESULTS}`);
   } finally {
     for (const close of closers.reverse()) await close().catch(() => {});

@@ -5,9 +5,9 @@ import { fileURLToPath } from 'node:url';
 export const PROJECT = fileURLToPath(new URL('..', import.meta.url));
 
 /** Resolves to { code, output } of `expo export`; it never throws on a failed build. */
-export function expoExport({ cwd = PROJECT, platform, outDir, env = {} }) {
+export function expoExport({ cwd = PROJECT, platform, outDir, env = {}, args = [] }) {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '-p', platform, '--output-dir', outDir], {
+    const child = spawn('npx', ['expo', 'export', '-p', platform, '--output-dir', outDir, ...args], {
       cwd,
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],

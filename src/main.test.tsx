@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
-import type { TestInstance, TestNode } from 'test-renderer';
 import { AppRegistry, BackHandler, DeviceEventEmitter, Linking, StyleSheet } from 'react-native';
 
 import { START_URL } from './config';
@@ -69,19 +68,6 @@ describe('the home screen', () => {
     expect(StyleSheet.flatten(icon.props.style)).toMatchObject({ width: 24, height: 24 });
     expect(StyleSheet.flatten(icon.props.style).tintColor).toBeUndefined();
     expect(screen.queryByLabelText(/back|menu/i)).toBeNull();
-  });
-
-  it("has the title bar as its only bar: the navigator's own header stays hidden", async () => {
-    await render(<MyApp />);
-    const headers: TestInstance[] = [];
-    const walk = (node: TestNode) => {
-      if (typeof node === 'string') return;
-      if (node.type === 'RNSScreenStackHeaderConfig') headers.push(node);
-      node.children.forEach(walk);
-    };
-    walk(screen.container);
-    expect(headers).toHaveLength(1);
-    expect(headers[0].props.hidden).toBe(true);
   });
 
   it('opens the start address exactly over the body on the first layout, with the app settings', async () => {

@@ -1,5 +1,4 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
@@ -7,6 +6,7 @@ import { Dimensions } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { APP_TITLE } from './config';
+import { createScreenStackNavigator } from './navigation/createScreenStackNavigator';
 import { appTheme } from './theme';
 import { MainHome } from './webview/home/MainHome';
 import { WebViewHost } from './webview/host/WebViewHost';
@@ -21,7 +21,7 @@ declare global {
   }
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createScreenStackNavigator<RootStackParamList>();
 
 // The first frame is laid out at once with the window's insets as the platform knows them at
 // launch, instead of after they have been measured. The browser knows none: it starts from zero.
@@ -40,7 +40,7 @@ export function MyApp() {
       <PaperProvider theme={appTheme}>
         <StatusBar style="light" />
         <NavigationContainer documentTitle={documentTitle}>
-          <Stack.Navigator initialRouteName="MainHome" screenOptions={{ headerShown: false }}>
+          <Stack.Navigator initialRouteName="MainHome">
             <Stack.Screen name="MainHome" component={MainHome} />
           </Stack.Navigator>
         </NavigationContainer>

@@ -1,5 +1,4 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
@@ -7,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { holdMeasurements, inWindow, layOut, mockNativeLayout, PHONE_LANDSCAPE } from '../../testing/layout';
+import { createScreenStackNavigator } from '../../navigation/createScreenStackNavigator';
 import { appTheme } from '../../theme';
 import { TitleBar } from '../home/TitleBar';
 import { obtainWebViewController, webViewSurface, type Rect, type WebViewController } from '../controller';
@@ -20,7 +20,7 @@ const WIDE: Rect = { left: 0, top: 80, width: 915, height: 332 };
 const ADDRESS = 'https://site.test/';
 
 type Routes = { Plain: undefined; Web: undefined; Web2: undefined };
-const Stack = createNativeStackNavigator<Routes>();
+const Stack = createScreenStackNavigator<Routes>();
 const navigation = createNavigationContainerRef<Routes>();
 
 function Plain() {
@@ -58,7 +58,7 @@ function Stacked({ initial, children }: { initial: keyof Routes; children?: Reac
   return (
     <>
       <NavigationContainer ref={navigation}>
-        <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false }}>
+        <Stack.Navigator initialRouteName={initial}>
           <Stack.Screen name="Plain" component={Plain} />
           <Stack.Screen name="Web" component={Web} />
           <Stack.Screen name="Web2" component={Web} />
@@ -182,7 +182,7 @@ function watchedController() {
 
 const withNavigator = (content: () => ReactNode) => (
   <NavigationContainer ref={navigation}>
-    <Stack.Navigator screenOptions={{ headerShown: false }}>
+    <Stack.Navigator>
       <Stack.Screen name="Web">{content}</Stack.Screen>
     </Stack.Navigator>
   </NavigationContainer>
