@@ -1,5 +1,6 @@
 // Shows which packages fill the web bundle: builds it with source maps and adds up, per package,
 // the minified bytes that each source maps to. Usage: node bench/analyze-bundle.mjs
+// (TOP=n rows; FILES=<package> breaks that package down by file).
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -40,8 +41,12 @@ function* segments(mappings) {
   }
 }
 
+// FILES=react-native-web lists that package's files instead of whole packages.
+const FILES = process.env.FILES;
+
 function packageOf(path) {
   const parts = path.split('node_modules/');
+  if (FILES && parts.at(-1).startsWith(`${FILES}/`)) return parts.at(-1);
   if (parts.length < 2) return '(app) ' + path.replace(/^.*?\/(src|index)/, '$1');
   const rest = parts.at(-1).split('/');
   return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
@@ -61,16 +66,24 @@ try {
   const code = await readFile(join(dir, file.replace(/\.map$/, '')), 'utf8');
   const lines = code.split('\n');
   const bytes = new Map();
+  // A plain map, or (from Expo's optimised graph) an indexed one of sections, each at an offset.
+  const sections = map.sections ?? [{ offset: { line: 0, column: 0 }, map }];
+  const mapped = sections.flatMap(({ offset, map: part }) =>
+    [...segments(part.mappings)].map((s) => ({
+      line: s.line + offset.line,
+      column: s.column + (s.line === 0 ? offset.column : 0),
+      name: s.source < 0 ? null : packageOf(part.sources[s.source]),
+    })),
+  );
   const credit = (from, toColumn) => {
-    if (from.source < 0) return;
-    const name = packageOf(map.sources[from.source]);
+    if (from.name === null) return;
     bytes.set(
-      name,
-      (bytes.get(name) ?? 0) + Math.max(0, (toColumn ?? lines[from.line].length) - from.column),
+      from.name,
+      (bytes.get(from.name) ?? 0) + Math.max(0, (toColumn ?? lines[from.line].length) - from.column),
     );
   };
   let previous = null;
-  for (const current of segments(map.mappings)) {
+  for (const current of mapped) {
     if (previous) credit(previous, previous.line === current.line ? current.column : undefined);
     previous = current;
   }

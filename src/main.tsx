@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { PaperProvider } from 'react-native-paper';
+import { ThemeProvider } from 'react-native-paper';
 import { Dimensions } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
@@ -37,7 +37,8 @@ const documentTitle = { formatter: () => APP_TITLE };
 export function MyApp() {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
-      <PaperProvider theme={appTheme}>
+      {/* Paper's theme alone: the app uses no portal, dialog or icon font of PaperProvider's. */}
+      <ThemeProvider theme={appTheme}>
         <StatusBar style="light" />
         <NavigationContainer documentTitle={documentTitle}>
           <Stack.Navigator initialRouteName="MainHome">
@@ -45,7 +46,7 @@ export function MyApp() {
           </Stack.Navigator>
         </NavigationContainer>
         <WebViewHost />
-      </PaperProvider>
+      </ThemeProvider>
     </SafeAreaProvider>
   );
 }

@@ -1,7 +1,7 @@
-import { useCallback, useRef, useState } from 'react';
-import type { LayoutChangeEvent, ViewInstance } from 'react-native';
+import { useState } from 'react';
 
 import type { Rect } from '../controller';
+import { useWindowRect } from '../layout/useWindowRect';
 
 export interface Origin {
   readonly x: number;
@@ -14,13 +14,10 @@ export interface Origin {
  * the host's origin off the body's rectangle puts both in the host's own coordinates.
  */
 export function useHostOrigin() {
-  const ref = useRef<ViewInstance>(null);
   const [origin, setOrigin] = useState<Origin | null>(null);
-  const onLayout = useCallback((_event: LayoutChangeEvent) => {
-    ref.current?.measureInWindow((x, y) => {
-      setOrigin((old) => (old && old.x === x && old.y === y ? old : { x, y }));
-    });
-  }, []);
+  const { ref, onLayout } = useWindowRect(({ left: x, top: y }) => {
+    setOrigin((old) => (old && old.x === x && old.y === y ? old : { x, y }));
+  });
   return { ref, origin, onLayout };
 }
 

@@ -1,9 +1,10 @@
 import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { StyleSheet, View, type ViewInstance } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { webViewSurface, type Rect, type WebViewController } from '../controller';
+import { useWindowRect } from '../layout/useWindowRect';
 import type { WebSettings } from '../settings';
 import { createPlacement, type Placement } from './placement';
 
@@ -32,7 +33,6 @@ export function WebViewScreen({
   const navigation = useNavigation();
   const { key: ownRouteKey } = useRoute();
   const insets = useSafeAreaInsets();
-  const body = useRef<ViewInstance>(null);
   const measured = useRef<Rect | null>(null);
   const placement = useRef<Placement | null>(null);
   const coveredByWebView = useSyncExternalStore(webViewSurface.subscribe, isOpen);
@@ -71,12 +71,10 @@ export function WebViewScreen({
     };
   }, [controller]);
 
-  const onBodyLayout = () => {
-    body.current?.measureInWindow((left, top, width, height) => {
-      measured.current = { left, top, width, height };
-      placement.current?.report(measured.current);
-    });
-  };
+  const { ref: body, onLayout: onBodyLayout } = useWindowRect((rect) => {
+    measured.current = rect;
+    placement.current?.report(rect);
+  });
 
   return (
     <View style={styles.screen}>
