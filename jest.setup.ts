@@ -20,10 +20,9 @@ jest.mock(
     ).default,
 );
 
-// Two libraries start native-driver animations, and React Native's Animated finds their views
-// with findNodeHandle, which React flags under StrictMode: react-native-screens' Screen (its
-// transition-progress event) and Paper's CrossFadeIcon (inside Appbar.Action). Those two
-// messages are dropped; every other error still shows.
+// Paper's CrossFadeIcon (inside Appbar.Action) starts a native-driver animation, and React
+// Native's Animated finds its view with findNodeHandle, which React flags under StrictMode. That
+// one library message is dropped; every other error still shows.
 const consoleError = console.error.bind(console);
 function calledFromCrossFadeIcon(): boolean {
   const limit = Error.stackTraceLimit;
@@ -36,7 +35,8 @@ const isLibraryStrictModeWarning = (format: unknown, args: unknown[]) =>
   typeof format === 'string' &&
   format.startsWith('%s is deprecated in StrictMode.') &&
   args[0] === 'findNodeHandle' &&
-  (args[2] === 'RNSScreen' || (args[2] === 'View' && calledFromCrossFadeIcon()));
+  args[2] === 'View' &&
+  calledFromCrossFadeIcon();
 // Replaced, not spied on: the tests' restoreAllMocks must not bring the messages back.
 console.error = (format?: unknown, ...args: unknown[]) => {
   if (!isLibraryStrictModeWarning(format, args)) consoleError(format, ...args);

@@ -48,33 +48,16 @@ type ScreenStackProps = DefaultNavigatorOptions<
  * laid out, the top one drawn over the others. No header, no transitions, no native screens:
  * the app's one screen needs none of them, and each costs start-up time.
  */
-function ScreenStack({
-  id,
-  initialRouteName,
-  UNSTABLE_routeNamesChangeBehavior,
-  children,
-  layout,
-  screenListeners,
-  screenOptions,
-  screenLayout,
-}: ScreenStackProps) {
+function ScreenStack(props: ScreenStackProps) {
   const { colors } = useTheme();
+  // The navigator has no options of its own: all it is given goes to the builder.
   const { state, descriptors, NavigationContent } = useNavigationBuilder<
     StackNavigationState<ParamListBase>,
     StackRouterOptions,
     StackActionHelpers<ParamListBase>,
     ScreenStackOptions,
     ScreenStackEventMap
-  >(StackRouter, {
-    id,
-    initialRouteName,
-    UNSTABLE_routeNamesChangeBehavior,
-    children,
-    layout,
-    screenListeners,
-    screenOptions,
-    screenLayout,
-  });
+  >(StackRouter, props);
 
   return (
     <NavigationContent>

@@ -1,38 +1,30 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { BackHandler, StyleSheet } from 'react-native';
 import { WebView, type WebViewNavigation, type WebViewProps } from 'react-native-webview';
 
 import { webViewSurface, type Rect } from '../controller';
 import { toWebViewProps, type WebSettings } from '../settings';
 import { decideNavigation } from './linkPolicy';
 import { openExternal } from './openExternal';
-import { inHost, useHostOrigin } from './useHostOrigin';
+import { HostLayer } from './HostLayer';
 
 type ShouldStartLoadRequest = Parameters<NonNullable<WebViewProps['onShouldStartLoadWithRequest']>>[0];
 
 /** Draws the app's one web view over the rectangle its controller was given; nothing while closed. */
 export function WebViewHost() {
-  const surface = useSyncExternalStore(webViewSurface.subscribe, webViewSurface.getSnapshot);
-  const { ref, origin, onLayout } = useHostOrigin();
   return (
-    <View
-      ref={ref}
-      testID="web-view-host"
-      pointerEvents="box-none"
-      style={StyleSheet.absoluteFill}
-      onLayout={onLayout}
-    >
-      {surface.open && origin ? (
+    <HostLayer>
+      {(surface, rect) => (
         // A new native web view for each opening, and for a page whose renderer was lost.
         <OpenWebView
           key={surface.id}
           id={surface.id}
           address={surface.address}
           settings={surface.settings}
-          rect={inHost(surface.rect, origin)}
+          rect={rect}
         />
-      ) : null}
-    </View>
+      )}
+    </HostLayer>
   );
 }
 

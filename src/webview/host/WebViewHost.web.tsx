@@ -1,27 +1,14 @@
-import { useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
-
-import { webViewSurface } from '../controller';
+import { HostLayer } from './HostLayer';
 import { toIframeAttributes } from '../settings';
-import { inHost, useHostOrigin } from './useHostOrigin';
 
 /**
  * The browser preview's web view: an iframe over the rectangle the controller was given. The
  * browser keeps the frame's history, cookies and storage, and its back button walks that history.
  */
 export function WebViewHost() {
-  const surface = useSyncExternalStore(webViewSurface.subscribe, webViewSurface.getSnapshot);
-  const { ref, origin, onLayout } = useHostOrigin();
-  const rect = surface.open && origin ? inHost(surface.rect, origin) : null;
   return (
-    <View
-      ref={ref}
-      testID="web-view-host"
-      pointerEvents="box-none"
-      style={StyleSheet.absoluteFill}
-      onLayout={onLayout}
-    >
-      {surface.open && rect ? (
+    <HostLayer>
+      {(surface, rect) => (
         <iframe
           key={surface.id}
           data-testid="web-view"
@@ -43,7 +30,7 @@ export function WebViewHost() {
             pointerEvents: 'auto',
           }}
         />
-      ) : null}
-    </View>
+      )}
+    </HostLayer>
   );
 }

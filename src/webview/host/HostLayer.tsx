@@ -1,0 +1,27 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { webViewSurface, type Rect, type Surface } from '../controller';
+import { inHost, useHostOrigin } from './useHostOrigin';
+
+export type OpenSurface = Extract<Surface, { open: true }>;
+
+/**
+ * The layer the web view is drawn in: it fills the window above the navigator, lets touches
+ * through, and hands its child the open web view's rectangle in the layer's own coordinates.
+ */
+export function HostLayer({ children }: { children: (surface: OpenSurface, rect: Rect) => ReactNode }) {
+  const surface = useSyncExternalStore(webViewSurface.subscribe, webViewSurface.getSnapshot);
+  const { ref, origin, onLayout } = useHostOrigin();
+  return (
+    <View
+      ref={ref}
+      testID="web-view-host"
+      pointerEvents="box-none"
+      style={StyleSheet.absoluteFill}
+      onLayout={onLayout}
+    >
+      {surface.open && origin ? children(surface, inHost(surface.rect, origin)) : null}
+    </View>
+  );
+}
