@@ -1,6 +1,6 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, Text } from 'react-native';
+import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 
 import { createScreenStackNavigator } from './createScreenStackNavigator';
 
@@ -55,9 +55,17 @@ describe('the screen stack', () => {
     expect(routeView('first')?.props.pointerEvents).toBe('none');
     expect(isHiddenFromAccessibility(screen.getByText('second'))).toBe(false);
     expect(routeView('second')?.props.pointerEvents).toBe('auto');
-    // The top route is the last child, so it is drawn over the rest.
+    // The top route is the last child, whole-window and opaque, so it is drawn over the rest.
     const stack = routeView('second')?.parent;
     expect(stack?.children.at(-1)).toBe(routeView('second'));
+    expect(StyleSheet.flatten(routeView('second')?.props.style)).toEqual({
+      position: 'absolute',
+      left: 0,
+      top: 0,
+      right: 0,
+      bottom: 0,
+      backgroundColor: DefaultTheme.colors.background,
+    });
   });
 
   it("pops the top route on Android's back button, and leaves the first one to the system", async () => {

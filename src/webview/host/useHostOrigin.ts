@@ -15,9 +15,8 @@ export interface Origin {
  */
 export function useHostOrigin() {
   const [origin, setOrigin] = useState<Origin | null>(null);
-  const { ref, onLayout } = useWindowRect(({ left: x, top: y }) => {
-    setOrigin((old) => (old && old.x === x && old.y === y ? old : { x, y }));
-  });
+  // The host is laid out again only when the window changes size.
+  const { ref, onLayout } = useWindowRect(({ left: x, top: y }) => setOrigin({ x, y }));
   return { ref, origin, onLayout };
 }
 
