@@ -1,23 +1,13 @@
 // Finds the system's Chromium and starts it headless for playwright-core; never downloads one.
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
-
 import { chromium } from 'playwright-core';
+
+import { findOnPath, firstExecutable } from '../scripts/browser.mjs';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 export function findChromium() {
-  const candidates = process.env.CHROMIUM_PATH
-    ? [process.env.CHROMIUM_PATH]
-    : (process.env.PATH ?? '').split(delimiter).flatMap((dir) => NAMES.map((name) => join(dir, name)));
-  for (const file of candidates) {
-    try {
-      accessSync(file, constants.X_OK);
-      return file;
-    } catch {
-      // not here
-    }
-  }
+  const found = process.env.CHROMIUM_PATH ? firstExecutable([process.env.CHROMIUM_PATH]) : findOnPath(NAMES);
+  if (found) return found;
   throw new Error(
     'No Chromium found. Install it (Debian: `apt-get install -y chromium`) or set CHROMIUM_PATH ' +
       'to the browser executable.',

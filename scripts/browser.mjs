@@ -1,16 +1,24 @@
-// Whether a browser can be opened from here, the way Expo's CLI opens one.
+// Whether a browser can be opened from here, the way Expo's CLI opens one; finding programs.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-function onPath(command, env) {
-  return (env.PATH ?? '').split(delimiter).some((dir) => {
+/** The first of `files` that can be run, or null. */
+export function firstExecutable(files) {
+  for (const file of files) {
     try {
-      accessSync(join(dir, command), constants.X_OK);
-      return true;
+      accessSync(file, constants.X_OK);
+      return file;
     } catch {
-      return false;
+      // not here
     }
-  });
+  }
+  return null;
+}
+
+/** The first of `names` found on `env.PATH`, or null. */
+export function findOnPath(names, env = process.env) {
+  const dirs = (env.PATH ?? '').split(delimiter).filter(Boolean);
+  return firstExecutable(dirs.flatMap((dir) => names.map((name) => join(dir, name))));
 }
 
 /** BROWSER decides first, as Expo reads it; then macOS, Windows, WSL, or a desktop on Linux. */
@@ -19,5 +27,5 @@ export function canOpenBrowser(env = process.env, platform = process.platform) {
   if (browser) return browser.toLowerCase() !== 'none';
   if (platform === 'darwin' || platform === 'win32') return true;
   if (env.WSL_DISTRO_NAME) return true;
-  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY) && onPath('xdg-open', env);
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY) && findOnPath(['xdg-open'], env) !== null;
 }

@@ -44,7 +44,8 @@ function isWebAddress(url: string): boolean {
   return scheme === 'http' || scheme === 'https';
 }
 
-// Release builds allow no cleartext: a plain http page loads inside only from this device.
+// Release builds allow no cleartext: a plain http page loads inside only from this device, the
+// hosts app.config.ts also allows for START_URL (a build's config cannot import the app's code).
 function isLoopback(url: string): boolean {
   try {
     const { hostname } = new URL(url);
