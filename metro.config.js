@@ -11,6 +11,17 @@ process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
 
 const config = getDefaultConfig(__dirname);
 
+// On the web, react-native-web's Animated brings its list and scroll components, and with them
+// FlatList, SectionList, ScrollView and VirtualizedList (about 70 kB); Paper's app bar needs only
+// Animated's values and views. The web build gets a stand-in that says so if one is ever drawn.
+const ANIMATED_INDEX = /[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/;
+const ANIMATED_LISTS = /^\.\/components\/Animated(FlatList|ScrollView|SectionList)$/;
+const LEFT_OUT = join(__dirname, 'src', 'web', 'animatedListLeftOut.tsx');
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  platform === 'web' && ANIMATED_LISTS.test(moduleName) && ANIMATED_INDEX.test(context.originModulePath)
+    ? { type: 'sourceFile', filePath: LEFT_OUT }
+    : context.resolveRequest(context, moduleName, platform);
+
 // A module runs when it is first used, not when the bundle loads: the app's start runs only
 // what the first frame needs (React Native's own template does the same).
 const getTransformOptions = config.transformer.getTransformOptions;

@@ -1,6 +1,6 @@
 // The web build as a person sees it, in Chromium, against a small local site.
 import assert from 'node:assert/strict';
-import { copyFile, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -276,5 +276,16 @@ describe('the app in a browser', () => {
     } finally {
       await rm(out, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the shipped web build', () => {
+  it("leaves out Animated's list components, and the virtualized list with them", async () => {
+    const dir = join(buildDir, '_expo', 'static', 'js', 'web');
+    const files = (await readdir(dir)).filter((name) => name.endsWith('.js'));
+    const code = (await Promise.all(files.map((name) => readFile(join(dir, name), 'utf8')))).join('\n');
+    // The stand-in's message, and one of VirtualizedList's own, as the minifier leaves them.
+    assert.match(code, /are left out of the web build/);
+    assert.doesNotMatch(code, /Tried to get frame for out of range index/);
   });
 });
