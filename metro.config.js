@@ -14,7 +14,8 @@ const config = getDefaultConfig(__dirname);
 // On the web, react-native-web's Animated brings its list and scroll components, and with them
 // FlatList, SectionList, ScrollView and VirtualizedList (about 70 kB); Paper's app bar needs only
 // Animated's values and views. The web build gets a stand-in that says so if one is ever drawn.
-const ANIMATED_INDEX = /[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/;
+const ANIMATED_INDEX =
+  /[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/;
 const ANIMATED_LISTS = /^\.\/components\/Animated(FlatList|ScrollView|SectionList)$/;
 const LEFT_OUT = join(__dirname, 'src', 'web', 'animatedListLeftOut.tsx');
 config.resolver.resolveRequest = (context, moduleName, platform) =>

@@ -82,10 +82,14 @@ function fireLayout(testID: string, rect: Rect): Promise<void> {
  * layout events the native side would send.
  */
 export async function layOut(rect: Rect, at: Viewport = viewport): Promise<void> {
-  viewport = at;
   bodyInRoot = rect;
-  if (screen.queryByTestId('web-view-host')) {
-    await fireLayout('web-view-host', { left: 0, top: 0, width: at.width, height: at.height });
-  }
+  if (screen.queryByTestId('web-view-host')) await layOutHost(at);
+  else viewport = at;
   await fireLayout('web-view-body', rect);
+}
+
+/** Lays the window out at `at`, firing the host's layout event alone. */
+export async function layOutHost(at: Viewport): Promise<void> {
+  viewport = at;
+  await fireLayout('web-view-host', { left: 0, top: 0, width: at.width, height: at.height });
 }

@@ -5,6 +5,6 @@
  */
 export default function AnimatedListLeftOut(): never {
   throw new Error(
-    "Animated.FlatList, Animated.ScrollView and Animated.SectionList are left out of the web build; remove the redirect in metro.config.js to use them.",
+    'Animated.FlatList, Animated.ScrollView and Animated.SectionList are left out of the web build; remove the redirect in metro.config.js to use them.',
   );
 }

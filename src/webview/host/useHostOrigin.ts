@@ -15,8 +15,11 @@ export interface Origin {
  */
 export function useHostOrigin() {
   const [origin, setOrigin] = useState<Origin | null>(null);
-  // The host is laid out again only when the window changes size.
-  const { ref, onLayout } = useWindowRect(({ left: x, top: y }) => setOrigin({ x, y }));
+  // The host is laid out again when the window changes size, which mostly leaves its origin
+  // where it was: the web view is drawn again only when the origin moves.
+  const { ref, onLayout } = useWindowRect(({ left: x, top: y }) =>
+    setOrigin((old) => (old?.x === x && old.y === y ? old : { x, y })),
+  );
   return { ref, origin, onLayout };
 }
 
