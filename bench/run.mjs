@@ -1,7 +1,7 @@
 // Prints how the app compares with floors built in the same run from the same node_modules: the
 // bundles as a release build ships them, the modules run at Android start, start-up to the web
 // view's first request, and a layout storm. Appends the table to bench/results.md.
-import { readdir, readFile, mkdir, mkdtemp, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { readdir, readFile, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { expoExport, PROJECT } from '../e2e/build.mjs';
 import { launchChromium } from '../e2e/chromium.mjs';
 import { serveStatic } from '../e2e/servers.mjs';
+import { BAR_HEIGHT, FLOORS, writeFloorProject } from './floors.mjs';
 import { countStartModules } from './startModules.mjs';
 
 const LOADS = Math.max(15, Number(process.env.BENCH_LOADS ?? 15));
@@ -16,49 +17,11 @@ const STORMS = Math.max(3, Number(process.env.BENCH_STORMS ?? 5));
 const PHONE = { width: 412, height: 915 };
 const STORM_STEPS = 60;
 const STORM_GAP_MS = 16;
-const BAR_HEIGHT = 56;
 const RESIZE_DELAY_MS = 250;
 const RESULTS = join(PROJECT, 'bench', 'results.md');
-const TITLE = 'تيرافول العقارية';
 
 const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
 const step = (what) => console.log(`${new Date().toISOString().slice(11, 19)} ${what}`);
-
-// The floors: Expo apps on the same node_modules. `empty` renders one empty view; `frame` draws
-// the bar and the iframe in its first render, with no navigator, no Paper and no measuring.
-const FLOORS = {
-  empty: () =>
-    "import { registerRootComponent } from 'expo';\nimport { View } from 'react-native';\n\n" +
-    'registerRootComponent(function Floor() {\n  return <View />;\n});\n',
-  frame: (startUrl) =>
-    "import { registerRootComponent } from 'expo';\nimport { Text, View } from 'react-native';\n\n" +
-    'registerRootComponent(function Floor() {\n' +
-    '  return (\n' +
-    '    <View style={{ flex: 1 }}>\n' +
-    `      <View style={{ height: ${BAR_HEIGHT}, backgroundColor: '#2196F3', alignItems: 'center', justifyContent: 'center' }}>\n` +
-    `        <Text style={{ color: '#fff', fontSize: 20 }}>${TITLE}</Text>\n` +
-    '      </View>\n' +
-    '      <View style={{ flex: 1 }}>\n' +
-    `        <iframe src=${JSON.stringify(startUrl)} style={{ border: 0, width: '100%', height: '100%' }} />\n` +
-    '      </View>\n' +
-    '    </View>\n' +
-    '  );\n' +
-    '});\n',
-};
-
-async function writeFloorProject(dir, source) {
-  await mkdir(dir, { recursive: true });
-  await writeFile(
-    join(dir, 'package.json'),
-    JSON.stringify({ name: 'floor', private: true, main: 'index.js' }),
-  );
-  await writeFile(
-    join(dir, 'app.json'),
-    JSON.stringify({ expo: { name: 'Floor', slug: 'floor', platforms: ['android', 'web'] } }),
-  );
-  await writeFile(join(dir, 'index.js'), source);
-  await symlink(join(PROJECT, 'node_modules'), join(dir, 'node_modules'), 'dir');
-}
 
 // The static floor of the browser figures: only the app's iframe, where the app puts it.
 const floorPage = (startUrl) => `<!doctype html>
@@ -245,6 +208,12 @@ async function main() {
     const project = { empty: join(work, 'floor-empty'), frame: join(work, 'floor-frame') };
     await writeFloorProject(project.empty, FLOORS.empty());
     await writeFloorProject(project.frame, FLOORS.frame(startUrl));
+    // The app's rules, then each library the rules keep, one at a time, bundled as the app is.
+    const PARTS = ['rules', 'navigation', 'paper'];
+    for (const part of PARTS) {
+      project[part] = join(work, `floor-${part}`);
+      await writeFloorProject(project[part], FLOORS[part](startUrl), { bundler: 'app' });
+    }
 
     const out = (name) => join(work, name);
     const env = { START_URL: startUrl };
@@ -285,6 +254,13 @@ async function main() {
       platform: 'web',
       outDir: out('frame-web'),
     });
+    for (const part of PARTS) {
+      await build(`the framework floor under the app's rules (${part}) for the web`, {
+        cwd: project[part],
+        platform: 'web',
+        outDir: out(`${part}-web`),
+      });
+    }
 
     const sizes = {
       app: {
@@ -307,12 +283,17 @@ async function main() {
     const frameServer = await serveStatic(out('frame-web'), { fallback: 'index.html' });
     closers.push(frameServer.close);
     const pages = { app: server.url, frame: frameServer.url, page: new URL('floor.html', server.url).href };
+    for (const part of PARTS) {
+      const partServer = await serveStatic(out(`${part}-web`), { fallback: 'index.html' });
+      closers.push(partServer.close);
+      pages[part] = partServer.url;
+    }
     step('starting Chromium…');
     const browser = await launchChromium();
     closers.push(() => browser.close());
 
-    step(`${LOADS} cold loads of the app, the framework floor and the static page, in turn…`);
-    const startUps = await alternate(['app', 'frame', 'page'], LOADS, (side) =>
+    step(`${LOADS} cold loads of the app, the floors and the static page, in turn…`);
+    const startUps = await alternate(['app', 'frame', 'page', ...PARTS], LOADS, (side) =>
       startUp(browser, pages[side], startUrl),
     );
     step(`${STORMS} layout storms on the app and the static page, in turn…`);
@@ -347,6 +328,19 @@ async function main() {
         ms(start.page),
         ratio(start.app.median, start.page.median),
       ],
+      ...[
+        [
+          'rules',
+          "Start-up of the framework floor under the app's rules (placeholder painted first, the iframe at the body's measured rectangle), against the framework floor",
+        ],
+        ['navigation', '… with React Navigation: its container, and a stack made with its builder'],
+        ['paper', "… with Paper's app bar instead, under its theme"],
+      ].map(([part, name]) => [
+        name,
+        ms(start[part]),
+        ms(start.frame),
+        ratio(start[part].median, start.frame.median),
+      ]),
     );
     const stormRow = (name, key, format) => {
       const app = stormOf('app', key);
@@ -383,7 +377,7 @@ async function main() {
       // first run
     }
     const intro =
-      'Written by `npm run bench`, newest first. Floors, built in the same run: an Expo app that renders one empty view (bundles, modules), an Expo app that draws the bar and the iframe in its first render (the framework floor), and a static page holding only the iframe (browser figures).';
+      "Written by `npm run bench`, newest first. Floors, built in the same run: an Expo app that renders one empty view (bundles, modules), an Expo app that draws the bar and the iframe in its first render (the framework floor), and a static page holding only the iframe (browser figures). Under the start-up rows, in the app column, what the app's rules and each library they keep cost on their own: the framework floor painting the placeholder first and opening the iframe at the body's measured rectangle, then that with React Navigation, and that with Paper's app bar, each bundled with the app's settings.";
     await writeFile(RESULTS, `# Benchmark results\n\n${intro}\n\n${heading}\n\n${table}\n\n${earlier}`);
     console.log(`written to ${RESULTS}`);
   } finally {
