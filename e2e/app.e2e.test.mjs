@@ -280,6 +280,15 @@ describe('the app in a browser', () => {
 });
 
 describe('the shipped web build', () => {
+  it('keeps the page out from under notches and system bars, so its safe-area insets are zero', async () => {
+    const viewport = (await readFile(join(buildDir, 'index.html'), 'utf8')).match(
+      /<meta name="viewport"[^>]*>/,
+    )?.[0];
+    assert.ok(viewport, 'the page has a viewport tag');
+    // With viewport-fit=cover the browser would report insets, which the web build takes to be zero.
+    assert.doesNotMatch(viewport, /viewport-fit\s*=\s*cover/);
+  });
+
   it("leaves out Animated's list components, and the virtualized list with them", async () => {
     const dir = join(buildDir, '_expo', 'static', 'js', 'web');
     const files = (await readdir(dir)).filter((name) => name.endsWith('.js'));
