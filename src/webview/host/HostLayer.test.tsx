@@ -38,9 +38,18 @@ describe('the host layer', () => {
     await layOutHost({ ...PHONE_PORTRAIT, width: 500 });
     expect(drawn).toHaveBeenCalledTimes(draws);
 
-    // A new origin moves what is drawn, though the web view's own rectangle is the same.
+    // A new origin moves what is drawn, though the web view's own rectangle is the same: a
+    // navigation bar on the left in landscape.
     await layOutHost(PHONE_LANDSCAPE);
     expect(drawn).toHaveBeenCalledTimes(draws + 1);
     expect(drawn).toHaveBeenLastCalledWith(expect.objectContaining({ open: true }), { ...BODY, left: 48 });
+    // The status bar hidden: the origin moves up alone.
+    await layOutHost({ ...PHONE_LANDSCAPE, y: 0 });
+    expect(drawn).toHaveBeenCalledTimes(draws + 2);
+    expect(drawn).toHaveBeenLastCalledWith(expect.objectContaining({ open: true }), {
+      ...BODY,
+      left: 48,
+      top: 56,
+    });
   });
 });
