@@ -41,3 +41,19 @@ const isLibraryStrictModeWarning = (format: unknown, args: unknown[]) =>
 console.error = (format?: unknown, ...args: unknown[]) => {
   if (!isLibraryStrictModeWarning(format, args)) consoleError(format, ...args);
 };
+
+// react-native-webview runs as on the phone; only its native view and module are stood in.
+jest.mock(
+  'react-native-webview/lib/RNCWebViewNativeComponent',
+  () =>
+    jest.requireActual<typeof import('./src/testing/nativeWebView')>('./src/testing/nativeWebView')
+      .nativeComponentModule,
+);
+jest.mock(
+  'react-native-webview/lib/NativeRNCWebViewModule',
+  () =>
+    jest.requireActual<typeof import('./src/testing/nativeWebView')>('./src/testing/nativeWebView')
+      .nativeModule,
+);
+
+jest.requireActual<typeof import('./src/testing/appState')>('./src/testing/appState').installAppState();

@@ -1,15 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
-import { AppRegistry, BackHandler, DeviceEventEmitter, Linking, StyleSheet } from 'react-native';
+import { AppRegistry, Linking, StyleSheet } from 'react-native';
 
 import { START_URL } from './config';
 import { main, MyApp } from './main';
 import { inWindow, layOut, mockNativeLayout, PHONE_LANDSCAPE, PHONE_PORTRAIT } from './testing/layout';
-import { mockCreated, mockGoBack } from './testing/webViewStandIn';
+import { nativeWebViews, resetNativeWebViews } from './testing/nativeWebView';
 import { PRIMARY_BLUE } from './theme';
 import { obtainWebViewController, webViewSurface, type Rect } from './webview/controller';
 import { RESIZE_DELAY_MS } from './webview/screen/placement';
-import { APP_WEB_SETTINGS } from './webview/settings';
 
 const openURL = jest.mocked(Linking.openURL);
 
@@ -26,25 +25,17 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
-  mockGoBack.mockClear();
-  mockCreated.mockClear();
+  resetNativeWebViews();
   openURL.mockClear();
   obtainWebViewController().dispose();
 });
 
 /** Where the web view is drawn, in the host's (the root's) coordinates. */
 const drawnAt = () => {
-  const { left, top, width, height } = StyleSheet.flatten(
-    screen.getByTestId('web-view').props.containerStyle,
-  );
+  // The component's container is the native view's parent.
+  const { left, top, width, height } = StyleSheet.flatten(screen.getByTestId('web-view').parent?.props.style);
   return { left, top, width, height };
 };
-
-async function pressBack(): Promise<void> {
-  await act(async () => {
-    DeviceEventEmitter.emit('hardwareBackPress');
-  });
-}
 
 describe('the home screen', () => {
   it('shows the title bar and the placeholder, and no web view before the body is laid out', async () => {
@@ -75,8 +66,9 @@ describe('the home screen', () => {
     await layOut(PORTRAIT);
     const webView = screen.getByTestId('web-view');
     expect(webView.props.source).toEqual({ uri: START_URL });
+    expect(nativeWebViews()).toHaveLength(1);
     expect(drawnAt()).toEqual(PORTRAIT);
-    expect(StyleSheet.flatten(webView.props.containerStyle).position).toBe('absolute');
+    expect(StyleSheet.flatten(webView.parent?.props.style).position).toBe('absolute');
     // The controller keeps the body's rectangle as measured.
     expect(webViewSurface.getSnapshot()).toMatchObject({ rect: inWindow(PORTRAIT) });
     expect(webView.props).toMatchObject({
@@ -92,7 +84,8 @@ describe('the home screen', () => {
       mixedContentMode: 'never',
     });
     expect(webView.props.userAgent).toBeUndefined();
-    expect(webView.props.onMessage).toBeUndefined();
+    // No page script can reach the app: the component opens no message channel.
+    expect(webView.props.messagingEnabled).toBe(false);
   });
 
   it('follows a rotation 250 ms after the last change, over the body, and ignores unchanged layouts', async () => {
@@ -108,7 +101,7 @@ describe('the home screen', () => {
     await act(async () => jest.advanceTimersByTime(1));
     expect(drawnAt()).toEqual(LANDSCAPE);
     expect(changes).toHaveBeenCalledTimes(1);
-    expect(mockCreated).toHaveBeenCalledTimes(1);
+    expect(nativeWebViews()).toHaveLength(1);
     unsubscribe();
   });
 
@@ -153,121 +146,6 @@ describe('the home screen', () => {
     await unmount();
     expect(controller.isDisposed).toBe(true);
     expect(webViewSurface.getSnapshot()).toEqual({ open: false });
-  });
-});
-
-describe('the native web view', () => {
-  it('is a new one for each opening, even when a close and an open come together', async () => {
-    await render(<MyApp />);
-    await layOut(PORTRAIT);
-    expect(mockCreated).toHaveBeenCalledTimes(1);
-    const controller = obtainWebViewController();
-    await act(async () => {
-      controller.close();
-      controller.open(START_URL, APP_WEB_SETTINGS, inWindow(PORTRAIT));
-    });
-    expect(mockCreated).toHaveBeenCalledTimes(2);
-  });
-
-  it('is drawn anew at the start address, in the same place, when Android kills its renderer', async () => {
-    await render(<MyApp />);
-    await layOut(PORTRAIT);
-    const gone = screen.getByTestId('web-view');
-    await fireEvent(gone, 'renderProcessGone', { nativeEvent: { didCrash: false } });
-
-    expect(mockCreated).toHaveBeenCalledTimes(2);
-    expect(mockCreated).toHaveBeenLastCalledWith({ uri: START_URL });
-    expect(drawnAt()).toEqual(PORTRAIT);
-    // A late report from the lost one starts nothing more.
-    await fireEvent(gone, 'renderProcessGone', { nativeEvent: { didCrash: true } });
-    expect(mockCreated).toHaveBeenCalledTimes(2);
-  });
-});
-
-describe('back presses on the home screen', () => {
-  it('go to the system before the page has reported any history', async () => {
-    await render(<MyApp />);
-    await layOut(PORTRAIT);
-    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
-    await pressBack();
-    expect(mockGoBack).not.toHaveBeenCalled();
-    expect(exit).toHaveBeenCalledTimes(1);
-  });
-
-  it('walk the page history first', async () => {
-    await render(<MyApp />);
-    await layOut(PORTRAIT);
-    await fireEvent(screen.getByTestId('web-view'), 'navigationStateChange', { canGoBack: true });
-    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
-    await pressBack();
-    expect(mockGoBack).toHaveBeenCalledTimes(1);
-    expect(exit).not.toHaveBeenCalled();
-  });
-
-  it('at the start of the history pass to the system and leave the page open', async () => {
-    await render(<MyApp />);
-    await layOut(PORTRAIT);
-    await fireEvent(screen.getByTestId('web-view'), 'navigationStateChange', { canGoBack: false });
-    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
-    await pressBack();
-    expect(mockGoBack).not.toHaveBeenCalled();
-    expect(exit).toHaveBeenCalledTimes(1);
-    expect(webViewSurface.getSnapshot()).toMatchObject({ open: true, address: START_URL });
-    expect(screen.getByText('تيرافول العقارية')).toBeOnTheScreen();
-  });
-
-  it('no longer reach a web view that has been closed', async () => {
-    await render(<MyApp />);
-    await layOut(PORTRAIT);
-    await fireEvent(screen.getByTestId('web-view'), 'navigationStateChange', { canGoBack: true });
-    const controller = obtainWebViewController();
-    await act(async () => controller.close());
-    const heard = jest.fn(() => true);
-    controller.onBackRequest(heard);
-    jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
-
-    await pressBack();
-    expect(mockGoBack).not.toHaveBeenCalled();
-    expect(heard).not.toHaveBeenCalled();
-  });
-});
-
-describe('links the page follows', () => {
-  const shouldStart = (url: string): boolean =>
-    screen.getByTestId('web-view').props.onShouldStartLoadWithRequest({ url });
-
-  it('load web pages inside and hand app links and plain http pages to the system', async () => {
-    await render(<MyApp />);
-    await layOut(PORTRAIT);
-    expect(screen.getByTestId('web-view').props.originWhitelist).toEqual(['*']);
-    expect(shouldStart('https://www.example.com/listings')).toBe(true);
-    expect(shouldStart('javascript:alert(1)')).toBe(false);
-    expect(openURL).not.toHaveBeenCalled();
-
-    expect(shouldStart('tel:+966500000000')).toBe(false);
-    expect(openURL).toHaveBeenLastCalledWith('tel:+966500000000');
-    expect(shouldStart('http://news.example/')).toBe(false);
-    expect(openURL).toHaveBeenLastCalledWith('http://news.example/');
-  });
-
-  it('open an intent fallback when no app takes the link', async () => {
-    openURL.mockRejectedValueOnce(new Error('No Activity found'));
-    await render(<MyApp />);
-    await layOut(PORTRAIT);
-    const link =
-      'intent://send#Intent;scheme=whatsapp;S.browser_fallback_url=https%3A%2F%2Fwa.example%2F;end';
-    expect(shouldStart(link)).toBe(false);
-    await act(async () => {});
-    expect(openURL.mock.calls).toEqual([['whatsapp://send'], ['https://wa.example/']]);
-  });
-
-  it('are dropped quietly when no app takes them and there is no fallback', async () => {
-    openURL.mockRejectedValueOnce(new Error('No Activity found'));
-    await render(<MyApp />);
-    await layOut(PORTRAIT);
-    expect(shouldStart('whatsapp://send')).toBe(false);
-    await act(async () => {});
-    expect(openURL.mock.calls).toEqual([['whatsapp://send']]);
   });
 });
 

@@ -79,6 +79,11 @@ describe('navigations the page starts', () => {
     ['intent://evil#Intent;scheme=javascript;end', REFUSE],
     ['intent://sdcard/a#Intent;scheme=file;end', REFUSE],
     ['intent://x#Intent;scheme=intent;end', REFUSE],
+    // The scheme is compared without regard to case, as Android compares it.
+    ['intent://com.android.contacts/contacts#Intent;scheme=CONTENT;end', REFUSE],
+    ['intent://sdcard/a#Intent;scheme=File;end', REFUSE],
+    ['intent://evil#Intent;scheme=JavaScript;end', REFUSE],
+    ['intent://send#Intent;scheme=WhatsApp;end', external('whatsapp://send')],
     ...['vbscript', 'filesystem', 'jar', 'android.resource', 'content', 'data', 'blob', 'about'].map(
       (scheme): [string, LinkDecision] => [`intent://x#Intent;scheme=${scheme};end`, REFUSE],
     ),

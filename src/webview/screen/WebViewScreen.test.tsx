@@ -280,6 +280,9 @@ describe('the body', () => {
       node = node.parent;
     }
     const safeBody = screen.getByTestId('web-view-body').parent;
-    expect(StyleSheet.flatten(safeBody?.props.style)).toMatchObject({ paddingLeft: 48, paddingRight: 0 });
+    const safe = StyleSheet.flatten(safeBody?.props.style);
+    expect(safe).toMatchObject({ paddingLeft: 48, paddingRight: 0 });
+    // The bar has taken the top inset: the body starts right under it.
+    expect([safe.padding, safe.paddingTop, safe.paddingVertical].filter(Boolean)).toEqual([]);
   });
 });

@@ -71,6 +71,16 @@ describe('placing the web view over the body', () => {
     expect(sent).toEqual([opened(A), opened(A)]);
   });
 
+  it('does not restart a pending resize for a repeat of the rectangle it is waiting to send', () => {
+    const placement = place();
+    placement.report(A);
+    placement.report(B);
+    jest.advanceTimersByTime(RESIZE_DELAY_MS - 50);
+    placement.report({ ...B });
+    jest.advanceTimersByTime(50);
+    expect(sent).toEqual([opened(A), opened(B)]);
+  });
+
   it('sends a resize per quiet spell in a long storm', () => {
     const placement = place();
     placement.report(A);
