@@ -3,12 +3,12 @@
  */
 // Generates the native Android project and the Android bundle from this config, as a release
 // build on a machine with the Android SDK would, and checks what they hold.
-import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
-import { SIGNING_PROPERTIES } from './app.config';
+import { SIGNING_PROPERTIES } from './plugins/withUploadKeySigning';
 
 const PROJECT = __dirname;
 const SKIP = new Set(['node_modules', 'android', 'ios', 'dist', '.git', '.expo', 'e2e', 'bench']);
@@ -93,6 +93,21 @@ describe('the generated Android project', () => {
     expect(strings).toContain('<string name="app_name">WebView Demo</string>');
   });
 
+  it('keeps the activity, and the page in it, through font size and bold text changes', () => {
+    const activity = /<activity [^>]*android:name=".MainActivity"[^>]*>/.exec(manifest)?.[0] ?? '';
+    const changes = /android:configChanges="([^"]*)"/.exec(activity)?.[1].split('|');
+    expect(changes).toEqual(
+      expect.arrayContaining(['fontScale', 'fontWeightAdjustment', 'orientation', 'screenSize']),
+    );
+    // Display size still restarts it: React Native lays out again at the new density only then.
+    expect(changes).not.toContain('density');
+  });
+
+  it('lets a file input open the camera app on Android 11 and later', () => {
+    const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
+    expect(queries).toContain('<action android:name="android.media.action.IMAGE_CAPTURE"/>');
+  });
+
   it('keeps native views light: the app has no dark theme', () => {
     expect(strings).toContain(
       '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>',
@@ -160,6 +175,63 @@ describe('release signing', () => {
       }),
     );
     expect(config.android.versionCode).toBe(17);
+  });
+});
+
+describe('the start address a native build embeds', () => {
+  // What Gradle runs before every build (expo-constants' get-app-config-android.gradle): its own
+  // environment, Expo's env files, and the variant's mode.
+  function configStep(mode: 'production' | 'development', env: Record<string, string>) {
+    const environment = { ...process.env };
+    delete environment.START_URL;
+    Object.assign(environment, env);
+    const out = mkdtempSync(join(tmpdir(), 'app-config-'));
+    const run = spawnSync(
+      'node',
+      [
+        join(work, 'node_modules/expo-constants/scripts/getAppConfig.js'),
+        work,
+        out,
+        'android',
+        'false',
+        mode,
+      ],
+      {
+        cwd: join(work, 'android'),
+        env: environment,
+        encoding: 'utf8',
+      },
+    );
+    let startUrl: string | undefined;
+    try {
+      startUrl = JSON.parse(readFileSync(join(out, 'app.config'), 'utf8')).extra.startUrl;
+    } catch {
+      startUrl = undefined;
+    }
+    rmSync(out, { recursive: true, force: true });
+    return { status: run.status, stderr: run.stderr, startUrl };
+  }
+
+  afterEach(() => rmSync(join(work, '.env'), { force: true }));
+
+  it('stops a release build that was given no address, and says why', () => {
+    const { status, stderr, startUrl } = configStep('production', {});
+    expect(status).not.toBe(0);
+    expect(stderr).toContain('START_URL is not set, and a release build would open the example address');
+    expect(startUrl).toBeUndefined();
+  });
+
+  it("takes the company's address from the project's .env file; the build's own START_URL wins", () => {
+    writeFileSync(join(work, '.env'), 'START_URL=https://terafol.example/\n');
+    expect(configStep('production', {})).toMatchObject({ status: 0, startUrl: 'https://terafol.example/' });
+    expect(configStep('production', { START_URL: 'https://staging.terafol.example/' })).toMatchObject({
+      status: 0,
+      startUrl: 'https://staging.terafol.example/',
+    });
+  });
+
+  it('gives a debug build the example address when none is set', () => {
+    expect(configStep('development', {})).toMatchObject({ status: 0, startUrl: 'https://www.example.com/' });
   });
 });
 

@@ -3,7 +3,8 @@
  */
 import type { ConfigContext } from 'expo/config';
 
-import appConfig, { APP_TITLE, checkStartUrl, startUrlFrom, versionCodeFrom } from './app.config';
+import appConfig, { APP_TITLE } from '../app.config';
+import { checkStartUrl, isNativeReleaseBuild, startUrlFrom, versionCodeFrom } from './buildSettings';
 
 const context: ConfigContext = {
   projectRoot: __dirname,
@@ -61,6 +62,9 @@ describe('the START_URL build setting', () => {
     'admin:hunter2@example.com',
     'https://example.com/ https://admin:hunter2@other.test/',
     'https://admin:hunter2@example.com/@',
+    // A password with `@` in it: everything up to the last `@` is hidden.
+    'https://admin:hun@ter2@example.com/',
+    'https://admin:p@ss@hunter2@example.com/',
   ])('never shows the credentials in %j', (value) => {
     let message = '';
     try {
@@ -72,14 +76,26 @@ describe('the START_URL build setting', () => {
     expect(message).not.toMatch(/hunter|admin|hun/);
   });
 
-  it('refuses credentials in an address that is otherwise good', () => {
-    expect(() => checkStartUrl('https://admin:hunter2@example.com/')).toThrow(
-      'START_URL must be an https address (no user name or password in it); got "***@example.com/"',
+  it.each([
+    ['https://admin:hunter2@example.com/', '"***@example.com/"'],
+    // A password alone, a user name alone: either is a credential.
+    ['https://:hunter2@example.com/', '"***@example.com/"'],
+    ['https://admin@example.com/', '"***@example.com/"'],
+    ['https://admin:p@ss@example.com/', '"***@example.com/"'],
+  ])('refuses the credentials in %j, an address otherwise good', (value, shown) => {
+    expect(() => checkStartUrl(value)).toThrow(
+      `START_URL must be an https address (no user name or password in it); got ${shown}`,
     );
   });
 
-  it('is the example address only when unset; a value set empty stops the build', () => {
+  it('is the example address only when unset and not for a release; a value set empty stops the build', () => {
     expect(startUrlFrom({})).toBe('https://www.example.com/');
+    expect(() => startUrlFrom({}, { release: true })).toThrow(
+      /^START_URL is not set, and a release build would open the example address https:\/\/www\.example\.com\//,
+    );
+    expect(startUrlFrom({ START_URL: 'https://terafol.example/' }, { release: true })).toBe(
+      'https://terafol.example/',
+    );
     expect(startUrlFrom({ START_URL: 'https://terafol.example/' })).toBe('https://terafol.example/');
     expect(() => startUrlFrom({ START_URL: '' })).toThrow('START_URL must be an https address (it is empty)');
   });
@@ -98,6 +114,49 @@ describe('the START_URL build setting', () => {
   });
 });
 
+describe('a release build', () => {
+  const step = (...args: string[]) => ['/usr/bin/node', ...args];
+  it.each([
+    [
+      step(
+        '/p/node_modules/expo-constants/scripts/getAppConfig.js',
+        '/p',
+        '/out',
+        'android',
+        'false',
+        'production',
+      ),
+      true,
+    ],
+    [
+      step(
+        'C:\\p\\node_modules\\expo-constants\\scripts\\getAppConfig.js',
+        'C:\\p',
+        'C:\\o',
+        'android',
+        'false',
+        'production',
+      ),
+      true,
+    ],
+    [
+      step(
+        '/p/node_modules/expo-constants/scripts/getAppConfig.js',
+        '/p',
+        '/out',
+        'android',
+        'false',
+        'development',
+      ),
+      false,
+    ],
+    [step('/p/node_modules/expo/bin/cli', 'export', '-p', 'android', '--dev', 'production'), false],
+    [step('/p/scripts/notgetAppConfig.js', '/p', '/out', 'android', 'false', 'production'), false],
+  ])('is told by the native config step that runs it: %j', (argv, release) => {
+    expect(isNativeReleaseBuild(argv)).toBe(release);
+  });
+});
+
 describe('the VERSION_CODE build setting', () => {
   it.each([
     [undefined, 1],
@@ -113,7 +172,11 @@ describe('the VERSION_CODE build setting', () => {
   });
 });
 
-it('names the app with its two-word title', () => {
+it('names the app with its two-word title, and says so only once when a setting is wrong', () => {
+  // Expo's CLI prints an error of this name as its message alone, without a stack trace.
+  expect(() => versionCodeFrom({ VERSION_CODE: 'x' })).toThrow(
+    expect.objectContaining({ name: 'ConfigError' }),
+  );
   expect(appConfig(context).name).toBe(APP_TITLE);
   expect(APP_TITLE.split(' ')).toHaveLength(2);
 });

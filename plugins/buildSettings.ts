@@ -1,0 +1,95 @@
+// Only ever run by Node.js (expo config, export, prebuild, start): Node's own URL parser decides.
+import { URL } from 'node:url';
+
+// An address reserved for examples; builds for the company set START_URL to its own site.
+export const DEFAULT_START_URL = 'https://www.example.com/';
+
+const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
+
+function isLoopback(hostname: string): boolean {
+  return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+/** A build setting that is not what the build needs; the message is the whole story. */
+export class BuildSettingError extends Error {
+  constructor(message: string) {
+    super(message);
+    // Expo's CLI prints a ConfigError as its message alone, once, with no stack trace.
+    this.name = 'ConfigError';
+  }
+}
+
+/** The value as it may be shown in a build log: nothing before its last `@`, no raw controls. */
+function shown(value: string): string {
+  const at = value.lastIndexOf('@');
+  return JSON.stringify(at < 0 ? value : `***${value.slice(at)}`);
+}
+
+/**
+ * Checks the START_URL build setting and returns it normalised. Throws an error naming the setting
+ * and the value when it is not exactly one https address (http is allowed for loopback hosts, for
+ * tests).
+ */
+export function checkStartUrl(value: string): string {
+  const fail = (why: string): never => {
+    throw new BuildSettingError(`START_URL must be an https address (${why}); got ${shown(value)}`);
+  };
+  const trimmed = value.trim();
+  if (trimmed === '') fail('it is empty');
+  // The URL parser would drop these silently, or read two addresses as one.
+  if (/[\s\u0000-\u001f\u007f\\]/.test(trimmed))
+    fail('it has spaces, control characters or backslashes in it');
+  if (!/^[a-z][a-z0-9+.-]*:\/\/[^/]/i.test(trimmed)) fail('not a full address, scheme://host/…');
+  let url: URL;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    return fail('not a valid URL');
+  }
+  if (url.protocol === 'http:') {
+    if (!isLoopback(url.hostname)) fail('plain http is allowed only for 127.0.0.1, localhost or [::1]');
+  } else if (url.protocol !== 'https:') {
+    fail(`the scheme ${url.protocol} is not allowed`);
+  }
+  if (!url.hostname) fail('it has no host');
+  // Credentials in the address would be stored in the clear inside the app.
+  if (url.username || url.password) fail('no user name or password in it');
+  return url.href;
+}
+
+export type Environment = Readonly<Record<string, string | undefined>>;
+
+/**
+ * Whether this config is being read by the native build of a release (expo-constants' step that
+ * embeds the config in the APK, run by Gradle with its own environment and the env files).
+ */
+export function isNativeReleaseBuild(argv: readonly string[] = process.argv): boolean {
+  return /(^|[\\/])getAppConfig\.js$/.test(argv[1] ?? '') && argv[6] === 'production';
+}
+
+/**
+ * START_URL from the environment (Expo's env files included): unset gives the example address,
+ * but never to a release build, which would ship it; anything else is checked.
+ */
+export function startUrlFrom(env: Environment, { release = false } = {}): string {
+  if (env.START_URL === undefined && release) {
+    throw new BuildSettingError(
+      'START_URL is not set, and a release build would open the example address ' +
+        `${DEFAULT_START_URL}: set START_URL in this build's environment or in the project's .env file`,
+    );
+  }
+  return checkStartUrl(env.START_URL ?? DEFAULT_START_URL);
+}
+
+/** VERSION_CODE for local release builds (EAS numbers its own builds): a whole number, 1 at least. */
+export function versionCodeFrom(env: Environment): number {
+  const value = env.VERSION_CODE;
+  if (value === undefined) return 1;
+  const code = Number(value);
+  if (!/^\s*\d+\s*$/.test(value) || code < 1 || code > 2_100_000_000) {
+    throw new BuildSettingError(
+      `VERSION_CODE must be a whole number from 1 to 2100000000; got ${JSON.stringify(value)}`,
+    );
+  }
+  return code;
+}

@@ -1,0 +1,171 @@
+/**
+ * @jest-environment node
+ */
+import type {
+  AndroidManifest,
+  ConfigPlugin,
+  ExportedConfig,
+  ExportedConfigWithProps,
+} from 'expo/config-plugins';
+
+import { IMAGE_CAPTURE, withCameraCaptureQuery } from './withCameraCaptureQuery';
+import { withDownloadsUpToAndroid9 } from './withDownloadsUpToAndroid9';
+import { withFontChangesInPlace } from './withFontChangesInPlace';
+import { withLeftToRightOnly } from './withLeftToRightOnly';
+import { signWithUploadKey, withUploadKeySigning } from './withUploadKeySigning';
+
+type Mods = Record<
+  string,
+  (config: ExportedConfigWithProps<unknown>) => Promise<ExportedConfigWithProps<unknown>>
+>;
+
+/** Runs the plugin's Android mod `name` over `results`, as prebuild does, and returns what it made. */
+async function runMod<T>(plugin: ConfigPlugin, name: string, results: T): Promise<T> {
+  const config: ExportedConfig = plugin({ name: 'app', slug: 'app' });
+  const mod = (config.mods?.android as Mods | undefined)?.[name];
+  if (!mod) throw new Error(`the plugin adds no android ${name} mod`);
+  const done = await mod({
+    ...config,
+    modResults: results,
+    modRequest: {
+      projectRoot: '/p',
+      platformProjectRoot: '/p/android',
+      modName: name,
+      platform: 'android',
+      introspect: false,
+    },
+  } as ExportedConfigWithProps<unknown>);
+  return done.modResults as T;
+}
+
+// The parts of Expo's template manifest that the plugins touch.
+function templateManifest(): AndroidManifest {
+  return {
+    manifest: {
+      $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' },
+      'uses-permission': [
+        { $: { 'android:name': 'android.permission.INTERNET' } },
+        { $: { 'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE' } },
+      ],
+      queries: [
+        {
+          intent: [
+            {
+              action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+              category: [{ $: { 'android:name': 'android.intent.category.BROWSABLE' } }],
+              data: [{ $: { 'android:scheme': 'https' } }],
+            },
+          ],
+        },
+      ],
+      application: [
+        {
+          $: { 'android:name': '.MainApplication', 'android:supportsRtl': 'true' },
+          activity: [
+            {
+              $: {
+                'android:name': '.MainActivity',
+                'android:configChanges':
+                  'keyboard|keyboardHidden|orientation|screenSize|screenLayout|uiMode|smallestScreenSize',
+              },
+              'intent-filter': [
+                {
+                  action: [{ $: { 'android:name': 'android.intent.action.MAIN' } }],
+                  category: [{ $: { 'android:name': 'android.intent.category.LAUNCHER' } }],
+                },
+              ],
+            },
+          ],
+        },
+      ],
+    },
+  } as AndroidManifest;
+}
+
+describe('the manifest plugins', () => {
+  it('asks for storage only up to Android 9, once, over the limit other packages set', async () => {
+    const { manifest } = await runMod(withDownloadsUpToAndroid9, 'manifest', templateManifest());
+    expect(manifest['uses-permission']).toEqual([
+      { $: { 'android:name': 'android.permission.INTERNET' } },
+      {
+        $: {
+          'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE',
+          'android:maxSdkVersion': '28',
+          'tools:replace': 'android:maxSdkVersion',
+        },
+      },
+    ]);
+    expect(manifest.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
+  });
+
+  it('lays the app out left to right', async () => {
+    const { manifest } = await runMod(withLeftToRightOnly, 'manifest', templateManifest());
+    expect(manifest.application?.[0].$['android:supportsRtl']).toBe('false');
+  });
+
+  it('lets the web view find the camera app, beside the queries already there, once', async () => {
+    const once = await runMod(withCameraCaptureQuery, 'manifest', templateManifest());
+    const twice = await runMod(withCameraCaptureQuery, 'manifest', once);
+    const actions = (
+      twice.manifest as { queries: { intent: { action: { $: object }[] }[] }[] }
+    ).queries.flatMap((q) => q.intent.flatMap((intent) => intent.action.map((a) => a.$)));
+    expect(actions).toEqual([
+      { 'android:name': 'android.intent.action.VIEW' },
+      { 'android:name': IMAGE_CAPTURE },
+    ]);
+
+    const bare = templateManifest();
+    delete (bare.manifest as { queries?: unknown }).queries;
+    const { manifest } = await runMod(withCameraCaptureQuery, 'manifest', bare);
+    expect((manifest as { queries: unknown }).queries).toEqual([
+      { intent: [{ action: [{ $: { 'android:name': IMAGE_CAPTURE } }] }] },
+    ]);
+  });
+
+  it('keeps the activity through font size and bold text changes, and every change it kept before', async () => {
+    const once = await runMod(withFontChangesInPlace, 'manifest', templateManifest());
+    const { manifest } = await runMod(withFontChangesInPlace, 'manifest', once);
+    expect(manifest.application?.[0].activity?.[0].$['android:configChanges']).toBe(
+      'keyboard|keyboardHidden|orientation|screenSize|screenLayout|uiMode|smallestScreenSize|fontScale|fontWeightAdjustment',
+    );
+  });
+});
+
+describe('release signing', () => {
+  // The release parts of Expo's template app/build.gradle.
+  const TEMPLATE = `android {
+    signingConfigs {
+        debug {
+            storeFile file('debug.keystore')
+        }
+    }
+    buildTypes {
+        release {
+            // Caution! In production, you need to generate your own keystore file.
+            // see https://reactnative.dev/docs/signed-apk-android.
+            signingConfig signingConfigs.debug
+            minifyEnabled enableMinifyInReleaseBuilds
+        }
+    }
+}`;
+
+  it('signs releases with the upload key when its properties are there, and only once', async () => {
+    const gradle = await runMod(withUploadKeySigning, 'appBuildGradle', {
+      contents: TEMPLATE,
+      language: 'groovy',
+    });
+    expect(gradle.contents).toContain(
+      "signingConfig findProperty('TERAFOL_UPLOAD_STORE_FILE') ? signingConfigs.release : signingConfigs.debug",
+    );
+    expect(gradle.contents).toMatch(
+      /signingConfigs \{\n\s+release \{\n\s+if \(findProperty\('TERAFOL_UPLOAD_STORE_FILE'\)\)/,
+    );
+    expect(signWithUploadKey(gradle.contents)).toBe(gradle.contents);
+  });
+
+  it('stops the build when the template has moved its signing', () => {
+    expect(() => signWithUploadKey(TEMPLATE.replace('signingConfig signingConfigs.debug', ''))).toThrow(
+      'app/build.gradle has no signing configs',
+    );
+  });
+});
