@@ -1,0 +1,85 @@
+// The README's commands on a machine whose Node.js is older than the project's: npm stops them at
+// once, before it installs or runs anything, and `. scripts/node24.sh` brings the right one.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { describe, it } from 'node:test';
+
+import { PROJECT } from './build.mjs';
+import { findOnPath } from '../scripts/browser.mjs';
+
+const WANT = Number(process.versions.node.split('.')[0]);
+
+/** A node older than this one on the machine (Debian's, say), or null. */
+function olderNode() {
+  for (const node of ['/usr/bin/node', '/usr/local/bin/node', findOnPath(['node'])]) {
+    if (!node || !existsSync(node)) continue;
+    const version = spawnSync(node, ['-p', 'process.versions.node'], { encoding: 'utf8' }).stdout.trim();
+    if (Number(version.split('.')[0]) < WANT) return node;
+  }
+  return null;
+}
+
+const old = olderNode();
+// The old node first, and the machine's own npm beside it, as on a machine never set up for us.
+const oldPath = old && [dirname(old), '/usr/local/bin', '/usr/bin', '/bin'].join(':');
+
+/** A copy of what npm reads, so that nothing it might do can touch the project's node_modules. */
+function projectCopy() {
+  const dir = mkdtempSync(join(tmpdir(), 'toolchain-'));
+  for (const file of ['package.json', 'package-lock.json', '.npmrc', '.nvmrc', 'scripts/node24.sh']) {
+    mkdirSync(dirname(join(dir, file)), { recursive: true });
+    copyFileSync(join(PROJECT, file), join(dir, file));
+  }
+  return dir;
+}
+
+describe('on an older Node.js', { skip: old ? false : 'no Node.js older than this one here' }, () => {
+  for (const command of ['npm ci', 'npm test', 'npm run web']) {
+    it(`${command} stops at once, naming the Node.js it needs`, () => {
+      const dir = projectCopy();
+      try {
+        const started = Date.now();
+        const run = spawnSync('sh', ['-c', command], {
+          cwd: dir,
+          env: { PATH: oldPath, HOME: process.env.HOME },
+          encoding: 'utf8',
+          timeout: 60_000,
+        });
+        const output = run.stdout + run.stderr;
+        assert.notEqual(run.status, 0, `${command} went on with ${old}:\n${output}`);
+        assert.match(
+          output,
+          /EBADDEVENGINES[\s\S]*\^24\.3\.0/,
+          `npm did not say which Node.js it needs:\n${output}`,
+        );
+        assert.ok(Date.now() - started < 30_000, `${command} took ${Date.now() - started} ms to stop`);
+        assert.equal(
+          existsSync(join(dir, 'node_modules')),
+          false,
+          `${command} installed packages before it stopped`,
+        );
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+
+  it('`. scripts/node24.sh` puts Node.js 24 first on the shell’s PATH', () => {
+    const run = spawnSync(
+      'sh',
+      ['-c', '. scripts/node24.sh && node -p process.versions.node && command -v npm'],
+      {
+        cwd: PROJECT,
+        env: { PATH: oldPath, HOME: process.env.HOME },
+        encoding: 'utf8',
+        timeout: 240_000,
+      },
+    );
+    assert.equal(run.status, 0, run.stderr);
+    const [version] = run.stdout.trim().split('\n');
+    assert.equal(Number(version.split('.')[0]), WANT, `node is ${version} after it:\n${run.stderr}`);
+  });
+});
