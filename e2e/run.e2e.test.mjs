@@ -1,6 +1,7 @@
 // The README's run command, as a person types it in a terminal on a machine with no desktop.
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { describe, it } from 'node:test';
 
@@ -35,7 +36,47 @@ function freePort() {
   });
 }
 
+/** The addresses a TCP port listens on here, read from the kernel's socket tables. */
+function listeningOn(port) {
+  const hex = port.toString(16).toUpperCase().padStart(4, '0');
+  const addresses = [];
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    for (const line of readFileSync(table, 'utf8').split('\n').slice(1)) {
+      const [, local, , state] = line.trim().split(/\s+/);
+      if (state !== '0A' || !local?.endsWith(`:${hex}`)) continue;
+      const ip = local.split(':')[0];
+      addresses.push(
+        ip.length === 8
+          ? ip
+              .match(/../g)
+              .reverse()
+              .map((b) => parseInt(b, 16))
+              .join('.')
+          : ip === '00000000000000000000000000000000'
+            ? '::'
+            : ip,
+      );
+    }
+  }
+  return addresses;
+}
+
 describe('npm run web', () => {
+  it('stops on a wrong START_URL with the message once, and no address', { timeout: 120_000 }, () => {
+    const run = spawnSync('npm', ['run', 'web'], {
+      cwd: PROJECT,
+      env: { ...process.env, EXPO_OFFLINE: '1', START_URL: 'http://terafol.example/' },
+      encoding: 'utf8',
+      timeout: 110_000,
+    });
+    const output = run.stdout + run.stderr;
+    assert.notEqual(run.status, 0, output);
+    const message = 'START_URL must be an https address (plain http is allowed only for';
+    assert.equal(output.split(message).length - 1, 1, `the message is not there once:\n${output}`);
+    assert.doesNotMatch(output, /^\s+at /m, `a stack trace was printed:\n${output}`);
+    assert.doesNotMatch(output, /Web:|No browser can be opened/, `it spoke of an address:\n${output}`);
+  });
+
   it(
     'serves the preview in a terminal with no browser, and prints where',
     { timeout: 240_000 },
@@ -48,7 +89,7 @@ describe('npm run web', () => {
       // A terminal of a machine without a desktop, not CI: Expo is interactive here.
       for (const name of ['CI', 'DISPLAY', 'WAYLAND_DISPLAY', 'BROWSER']) delete env[name];
       // `script` runs the command under a pseudo-terminal, as a shell window would.
-      const child = spawn('script', ['-qfec', `npm run web -- --port ${port} --localhost`, '/dev/null'], {
+      const child = spawn('script', ['-qfec', `npm run web -- --port ${port}`, '/dev/null'], {
         cwd: PROJECT,
         env,
         detached: true,
@@ -75,10 +116,12 @@ describe('npm run web', () => {
           }
         }
         assert.ok(running, `the command exited:\n${output}`);
-        assert.match(page, /<div id="root">/, output);
-        assert.match(output, /No browser can be opened here/);
-        assert.match(output, new RegExp(`Web: .*${address}`));
-        assert.doesNotMatch(output, /xdg-open|Error:/);
+        assert.match(page, /<div id="root">/, `the preview's page was not served:\n${output}`);
+        assert.match(output, new RegExp(`Web: .*${address}\\s+No browser can be opened here`), output);
+        assert.doesNotMatch(output, /xdg-open|Error:/, 'the command reported an error');
+        // A browser preview: nothing of Expo's phone interface.
+        assert.doesNotMatch(output, /QR code|Expo Go|open Android|▄▄▄/, `it offered phone tools:\n${output}`);
+        assert.deepEqual(listeningOn(port), ['127.0.0.1'], 'the preview is served beyond this machine');
       } finally {
         try {
           process.kill(-child.pid, 'SIGTERM');
