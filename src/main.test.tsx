@@ -3,6 +3,8 @@ import { StrictMode } from 'react';
 import { AppRegistry, Linking, StyleSheet } from 'react-native';
 
 import { START_URL } from './config';
+import { contrastRatio } from './testing/contrast';
+import { BUTTON_SIZE, HOME_TITLE, TITLE_MAX_FONT_SCALE } from './webview/home/TitleBar';
 import { main, MyApp } from './main';
 import { inWindow, layOut, mockNativeLayout, PHONE_LANDSCAPE, PHONE_PORTRAIT } from './testing/layout';
 import { nativeWebViews, resetNativeWebViews } from './testing/nativeWebView';
@@ -37,6 +39,30 @@ const drawnAt = () => {
   return { left, top, width, height };
 };
 
+describe('the title bar for TalkBack', () => {
+  it('has a 48 dp button, the whole of it pressable, and a title that stops growing where it would not fit', async () => {
+    await render(<MyApp />);
+    const pressable = screen.getByTestId('title-button');
+    // Paper draws the button as a round container around its pressable area.
+    const container = StyleSheet.flatten(pressable.parent?.props.style);
+    expect(container).toMatchObject({
+      width: BUTTON_SIZE,
+      height: BUTTON_SIZE,
+      borderRadius: BUTTON_SIZE / 2,
+      overflow: 'hidden',
+    });
+    expect(container.margin).toBe(0);
+    expect(StyleSheet.flatten(pressable.props.style).flexGrow).toBe(1);
+    expect(BUTTON_SIZE).toBe(48);
+
+    const title = screen.getByText(HOME_TITLE);
+    expect(title.props.maxFontSizeMultiplier).toBe(TITLE_MAX_FONT_SCALE);
+    expect(title.props.numberOfLines).toBe(1);
+    // The phone has no language to give the title; the preview's landmark is the preview's own.
+    expect(screen.getByTestId('title-bar-root-layer').props.role).toBeUndefined();
+  });
+});
+
 describe('the home screen', () => {
   it('shows the title bar and the placeholder, and no web view before the body is laid out', async () => {
     await render(<MyApp />);
@@ -55,6 +81,10 @@ describe('the home screen', () => {
     const title = StyleSheet.flatten(screen.getByText('تيرافول العقارية').props.style);
     expect(title.color).toBe('#ffffff');
     expect(title.writingDirection).toBe('rtl');
+    // Text of the bar's size and weight needs 4.5:1; the palette's blue gives less (the README
+    // says so), and its darker shade, the launcher icon's, would pass.
+    expect(contrastRatio(title.color, bar.backgroundColor).toFixed(2)).toBe('3.12');
+    expect(contrastRatio('#ffffff', '#1976D2')).toBeGreaterThanOrEqual(4.5);
     const icon = screen.getByTestId('title-icon');
     expect(StyleSheet.flatten(icon.props.style)).toMatchObject({ width: 24, height: 24 });
     expect(StyleSheet.flatten(icon.props.style).tintColor).toBeUndefined();

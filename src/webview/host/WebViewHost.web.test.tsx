@@ -1,0 +1,70 @@
+// The preview's host, drawn by react-native-web into the DOM, as the browser draws it.
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+
+import { obtainWebViewController, type Rect } from '../controller';
+import { APP_WEB_SETTINGS } from '../settings';
+import { WebViewHost } from './WebViewHost';
+
+const BODY: Rect = { left: 0, top: 56, width: 412, height: 859 };
+
+// react-native-web reports layouts through ResizeObserver, which jsdom lacks: every observed
+// element is reported at once, as a browser reports it on its first frame.
+class ReportAtOnce {
+  constructor(private readonly report: (entries: { target: Element }[]) => void) {}
+  observe(target: Element) {
+    this.report([{ target }]);
+  }
+  unobserve() {}
+  disconnect() {}
+}
+
+let root: Root;
+
+beforeAll(() => {
+  Object.assign(globalThis, { IS_REACT_ACT_ENVIRONMENT: true, ResizeObserver: ReportAtOnce });
+});
+
+beforeEach(async () => {
+  const container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+  await act(async () => root.render(<WebViewHost />));
+  // react-native-web measures a reported element on a later turn.
+  await act(() => new Promise((done) => setTimeout(done, 10)));
+});
+
+afterEach(async () => {
+  await act(async () => root.unmount());
+  obtainWebViewController().dispose();
+  document.body.replaceChildren();
+});
+
+const frames = () => [...document.querySelectorAll<HTMLIFrameElement>('iframe[data-testid="web-view"]')];
+
+describe('the preview’s web view', () => {
+  it('is a new frame for each opening, with no history, even when a close and an open come together', async () => {
+    const controller = obtainWebViewController();
+    await act(async () => controller.open('https://site.test/', APP_WEB_SETTINGS, BODY));
+    const [first] = frames();
+    expect(first.getAttribute('src')).toBe('https://site.test/');
+
+    await act(async () => {
+      controller.close();
+      controller.open('https://site.test/', APP_WEB_SETTINGS, BODY);
+    });
+    expect(frames()).toHaveLength(1);
+    expect(frames()[0]).not.toBe(first);
+    expect(first.isConnected).toBe(false);
+  });
+
+  it('keeps its frame, and the page in it, when it is moved', async () => {
+    const controller = obtainWebViewController();
+    await act(async () => controller.open('https://site.test/', APP_WEB_SETTINGS, BODY));
+    const [opened] = frames();
+    await act(async () => controller.resize({ ...BODY, height: 400 }));
+    expect(frames()).toEqual([opened]);
+    expect(opened.style.height).toBe('400px');
+    expect(opened.style.top).toBe('56px');
+  });
+});
