@@ -353,11 +353,14 @@ async function main() {
         'moves',
         (s) => String(s.median),
       ),
-      stormRow(
+      // The static page has no debounce: its iframe follows every change in the frame it comes,
+      // so it has no settle time to compare with.
+      [
         `Layout storm: settle time, last change until the web view matches the body, ms (goal: ${RESIZE_DELAY_MS} + a frame)`,
-        'settleMs',
-        ms,
-      ),
+        ms(stormOf('app', 'settleMs')),
+        'none: it follows each change',
+        '—',
+      ],
       stormRow('Layout storm: main-thread busy, ms, median (p25–p75)', 'busyMs', ms),
       stormRow('Layout storm: script time, ms, median (p25–p75)', 'scriptMs', ms),
     );

@@ -1,6 +1,3 @@
-/**
- * @jest-environment node
- */
 import type { ConfigContext } from 'expo/config';
 
 import appConfig, { APP_TITLE } from '../app.config';
@@ -23,6 +20,7 @@ describe('the START_URL build setting', () => {
     ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080/'],
     ['http://localhost:3000/index.html', 'http://localhost:3000/index.html'],
     ['http://[::1]:3000/', 'http://[::1]:3000/'],
+    ['http://127.0.0.10:8080/', 'http://127.0.0.10:8080/'],
   ])('accepts %j', (value, normalised) => {
     expect(checkStartUrl(value)).toBe(normalised);
   });
@@ -42,6 +40,7 @@ describe('the START_URL build setting', () => {
     ['https://ex%ample.com/', 'not a valid URL'],
     ['http://www.example.com/', 'plain http is allowed only for'],
     ['http://127.0.0.1.evil.test/', 'plain http is allowed only for'],
+    ['1https://example.com/', 'not a full address'],
     ['http://10.0.0.2/', 'plain http is allowed only for'],
     ['ftp://example.com/', 'the scheme ftp: is not allowed'],
     ['file:///sdcard/index.html', 'not a full address'],
@@ -115,43 +114,28 @@ describe('the START_URL build setting', () => {
 });
 
 describe('a release build', () => {
-  const step = (...args: string[]) => ['/usr/bin/node', ...args];
+  const SCRIPT = '/p/node_modules/expo-constants/scripts/getAppConfig.js';
+  // As Gradle runs expo-constants' config step: node, the script, root, output, platform, mode.
+  const step = (script: string, mode: string) => [
+    '/usr/bin/node',
+    script,
+    '/p',
+    '/o',
+    'android',
+    'false',
+    mode,
+  ];
   it.each([
+    [step(SCRIPT, 'production'), true],
+    [step('C:\\p\\node_modules\\expo-constants\\scripts\\getAppConfig.js', 'production'), true],
+    [step(SCRIPT, 'development'), false],
+    [step('getAppConfig.js', 'production'), true],
+    [step('/p/scripts/notgetAppConfig.js', 'production'), false],
+    [step('/p/scripts/getAppConfig.js.bak', 'production'), false],
     [
-      step(
-        '/p/node_modules/expo-constants/scripts/getAppConfig.js',
-        '/p',
-        '/out',
-        'android',
-        'false',
-        'production',
-      ),
-      true,
-    ],
-    [
-      step(
-        'C:\\p\\node_modules\\expo-constants\\scripts\\getAppConfig.js',
-        'C:\\p',
-        'C:\\o',
-        'android',
-        'false',
-        'production',
-      ),
-      true,
-    ],
-    [
-      step(
-        '/p/node_modules/expo-constants/scripts/getAppConfig.js',
-        '/p',
-        '/out',
-        'android',
-        'false',
-        'development',
-      ),
+      ['/usr/bin/node', '/p/node_modules/expo/bin/cli', 'export', '-p', 'android', '--dev', 'production'],
       false,
     ],
-    [step('/p/node_modules/expo/bin/cli', 'export', '-p', 'android', '--dev', 'production'), false],
-    [step('/p/scripts/notgetAppConfig.js', '/p', '/out', 'android', 'false', 'production'), false],
   ])('is told by the native config step that runs it: %j', (argv, release) => {
     expect(isNativeReleaseBuild(argv)).toBe(release);
   });

@@ -51,7 +51,6 @@ export function checkStartUrl(value: string): string {
   } else if (url.protocol !== 'https:') {
     fail(`the scheme ${url.protocol} is not allowed`);
   }
-  if (!url.hostname) fail('it has no host');
   // Credentials in the address would be stored in the clear inside the app.
   if (url.username || url.password) fail('no user name or password in it');
   return url.href;

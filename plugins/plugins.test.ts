@@ -1,6 +1,3 @@
-/**
- * @jest-environment node
- */
 import type {
   AndroidManifest,
   ConfigPlugin,
@@ -8,7 +5,7 @@ import type {
   ExportedConfigWithProps,
 } from 'expo/config-plugins';
 
-import { IMAGE_CAPTURE, withCameraCaptureQuery } from './withCameraCaptureQuery';
+import { withCameraCaptureQuery } from './withCameraCaptureQuery';
 import { withDownloadsUpToAndroid9 } from './withDownloadsUpToAndroid9';
 import { withFontChangesInPlace } from './withFontChangesInPlace';
 import { withLeftToRightOnly } from './withLeftToRightOnly';
@@ -103,6 +100,8 @@ describe('the manifest plugins', () => {
     expect(manifest.application?.[0].$['android:supportsRtl']).toBe('false');
   });
 
+  const IMAGE_CAPTURE = 'android.media.action.IMAGE_CAPTURE';
+
   it('lets the web view find the camera app, beside the queries already there, once', async () => {
     const once = await runMod(withCameraCaptureQuery, 'manifest', templateManifest());
     const twice = await runMod(withCameraCaptureQuery, 'manifest', once);
@@ -113,6 +112,13 @@ describe('the manifest plugins', () => {
       { 'android:name': 'android.intent.action.VIEW' },
       { 'android:name': IMAGE_CAPTURE },
     ]);
+
+    // Merged manifests may hold several <queries>: one that names it is enough.
+    const several = templateManifest();
+    const queries = (several.manifest as { queries: object[] }).queries;
+    queries.push({ intent: [{ action: [{ $: { 'android:name': IMAGE_CAPTURE } }] }] });
+    const merged = await runMod(withCameraCaptureQuery, 'manifest', several);
+    expect((merged.manifest as { queries: object[] }).queries).toEqual(queries);
 
     const bare = templateManifest();
     delete (bare.manifest as { queries?: unknown }).queries;
@@ -127,6 +133,13 @@ describe('the manifest plugins', () => {
     const { manifest } = await runMod(withFontChangesInPlace, 'manifest', once);
     expect(manifest.application?.[0].activity?.[0].$['android:configChanges']).toBe(
       'keyboard|keyboardHidden|orientation|screenSize|screenLayout|uiMode|smallestScreenSize|fontScale|fontWeightAdjustment',
+    );
+
+    const none = templateManifest();
+    delete none.manifest.application?.[0].activity?.[0].$['android:configChanges'];
+    const { manifest: kept } = await runMod(withFontChangesInPlace, 'manifest', none);
+    expect(kept.application?.[0].activity?.[0].$['android:configChanges']).toBe(
+      'fontScale|fontWeightAdjustment',
     );
   });
 });

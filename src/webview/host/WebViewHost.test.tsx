@@ -130,10 +130,17 @@ describe('a page that fails to load', () => {
     await render(<MyApp />);
     await layOut(PORTRAIT);
     const view = lastNativeWebView();
+    // Android reports the app active as it starts, before any page has loaded.
+    await moveAppTo('active');
+    expect(view.commands).toEqual([]);
     await nativeEvents.failLoad(view, HOME);
     await moveAppTo('background');
     expect(view.commands).toEqual([]);
 
+    await moveAppTo('active');
+    expect(view.commands).toEqual(['reload']);
+    // Back and forth again before the new load has answered: one reload is under way already.
+    await moveAppTo('background');
     await moveAppTo('active');
     expect(view.commands).toEqual(['reload']);
     // The component's loading view would cover the page while it loads again.
@@ -209,6 +216,7 @@ describe('a lost renderer', () => {
 
     // Coming back to the app tries once more, with the count started afresh.
     await moveAppTo('background');
+    expect(nativeWebViews()).toHaveLength(3);
     await moveAppTo('active');
     expect(nativeWebViews()).toHaveLength(4);
     expect(mounted()).toEqual([lastNativeWebView()]);

@@ -15,7 +15,7 @@ type ShouldStartLoadRequest = Parameters<NonNullable<WebViewProps['onShouldStart
 export function WebViewHost() {
   const [losses] = useState(createRendererLosses);
   // The opening whose renderer was lost once too often: nothing is drawn for it until the app
-  // comes back to the foreground, which gives it one more try.
+  // comes back to the foreground, which draws it again in a new native web view.
   const [givenUp, setGivenUp] = useState<number | null>(null);
 
   useEffect(() => {
@@ -24,7 +24,6 @@ export function WebViewHost() {
       if (state !== 'active') return;
       losses.forget();
       setGivenUp(null);
-      webViewSurface.recreate(givenUp);
     });
     return () => subscription.remove();
   }, [givenUp, losses]);
@@ -59,8 +58,8 @@ interface OpenWebViewProps {
   onRendererLost: () => void;
 }
 
-// Nothing of the component's own is drawn over the page: the WebView shows its loading and its
-// error pages itself.
+// Nothing of the component's own is drawn over the page while it loads: the WebView draws the
+// page as it comes.
 const drawNothing = () => <Fragment />;
 
 function OpenWebView({ address, settings, rect, onRendererLost }: OpenWebViewProps) {
@@ -105,7 +104,6 @@ function OpenWebView({ address, settings, rect, onRendererLost }: OpenWebViewPro
     <WebView<object>
       ref={webView}
       testID="web-view"
-      style={styles.page}
       containerStyle={[
         styles.frame,
         { left: rect.left, top: rect.top, width: rect.width, height: rect.height },
@@ -126,7 +124,6 @@ function OpenWebView({ address, settings, rect, onRendererLost }: OpenWebViewPro
       }}
       // The WebView's own error page stays; the component would draw its developer view over it.
       onError={(event) => event.preventDefault()}
-      renderError={drawNothing}
       renderLoading={drawNothing}
       // Android killed the page's renderer (memory pressure, a crash): start over in a new one.
       onRenderProcessGone={onRendererLost}
@@ -136,5 +133,4 @@ function OpenWebView({ address, settings, rect, onRendererLost }: OpenWebViewPro
 
 const styles = StyleSheet.create({
   frame: { position: 'absolute', flex: 0 },
-  page: { flex: 1 },
 });
