@@ -90,7 +90,7 @@ function dispatch(
   return event;
 }
 
-/** Events sent the way the Java side sends them. Each runs inside `act`. */
+/** Events sent the way the Java side sends them; those that change what is drawn run inside `act`. */
 export const nativeEvents = {
   /**
    * A page that loads: `doUpdateVisitedHistory` sends loadingStart, Chrome's progress reaches
