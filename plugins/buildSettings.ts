@@ -2,7 +2,7 @@
 import { URL } from 'node:url';
 
 // An address reserved for examples; builds for the company set START_URL to its own site.
-export const DEFAULT_START_URL = 'https://www.example.com/';
+const DEFAULT_START_URL = 'https://www.example.com/';
 
 const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
 
@@ -11,7 +11,7 @@ function isLoopback(hostname: string): boolean {
 }
 
 /** A build setting that is not what the build needs; the message is the whole story. */
-export class BuildSettingError extends Error {
+class BuildSettingError extends Error {
   constructor(message: string) {
     super(message);
     // Expo's CLI prints a ConfigError as its message alone, once, with no stack trace.
@@ -56,7 +56,7 @@ export function checkStartUrl(value: string): string {
   return url.href;
 }
 
-export type Environment = Readonly<Record<string, string | undefined>>;
+type Environment = Readonly<Record<string, string | undefined>>;
 
 /**
  * Whether this config is being read by the native build of a release (expo-constants' step that

@@ -1,6 +1,6 @@
 import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
-export const IMAGE_CAPTURE = 'android.media.action.IMAGE_CAPTURE';
+const IMAGE_CAPTURE = 'android.media.action.IMAGE_CAPTURE';
 
 /**
  * A file input with `capture` opens the camera app through this action alone, and the web view

@@ -3,7 +3,7 @@ import { AndroidConfig, withAndroidManifest, type ConfigPlugin } from 'expo/conf
 // A new font size or bold text would otherwise recreate the activity: the screen is torn down
 // and the page, its history and a half-filled form are lost. React Native and the web view
 // follow these changes in place.
-export const FONT_CHANGES = ['fontScale', 'fontWeightAdjustment'];
+const FONT_CHANGES = ['fontScale', 'fontWeightAdjustment'];
 
 export const withFontChangesInPlace: ConfigPlugin = (config) =>
   withAndroidManifest(config, (mod) => {

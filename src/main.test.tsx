@@ -7,7 +7,7 @@ import { contrastRatio } from './testing/contrast';
 import { BUTTON_SIZE, HOME_TITLE, TITLE_MAX_FONT_SCALE } from './webview/home/TitleBar';
 import { main, MyApp } from './main';
 import { inWindow, layOut, mockNativeLayout, PHONE_LANDSCAPE, PHONE_PORTRAIT } from './testing/layout';
-import { nativeWebViews, resetNativeWebViews } from './testing/nativeWebView';
+import { drawnAt, nativeWebViews, resetNativeWebViews } from './testing/nativeWebView';
 import { PRIMARY_BLUE } from './theme';
 import { obtainWebViewController, webViewSurface, type Rect } from './webview/controller';
 import { RESIZE_DELAY_MS } from './webview/screen/placement';
@@ -31,13 +31,6 @@ afterEach(() => {
   openURL.mockClear();
   obtainWebViewController().dispose();
 });
-
-/** Where the web view is drawn, in the host's (the root's) coordinates. */
-const drawnAt = () => {
-  // The component's container is the native view's parent.
-  const { left, top, width, height } = StyleSheet.flatten(screen.getByTestId('web-view').parent?.props.style);
-  return { left, top, width, height };
-};
 
 describe('the title bar for TalkBack', () => {
   it('has a 48 dp button, the whole of it pressable, and a title that stops growing where it would not fit', async () => {

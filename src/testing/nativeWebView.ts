@@ -2,8 +2,9 @@
 // RNCWebChromeClient, RNCWebView, RNCWebViewModuleImpl) behaves on a phone. Only the native
 // component and the native module are replaced; the library's own JavaScript runs as it does
 // there. Each native view keeps the page state Java reads off the WebView when it sends an event.
-import { act } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { createElement, forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
+import { StyleSheet } from 'react-native';
 
 type Handler = ((event: NativeSyntheticEvent) => void) | undefined;
 
@@ -35,6 +36,15 @@ export function lastNativeWebView(): NativeWebView {
   const view = views.at(-1);
   if (!view) throw new Error('no native web view has been created');
   return view;
+}
+
+/** Where a native web view is drawn: the rectangle of the component's container, its parent. */
+export function drawnAt(view: NativeWebView = lastNativeWebView()) {
+  const node = screen
+    .getAllByTestId('web-view')
+    .find((candidate) => candidate.props.messagingModuleName === view.props.messagingModuleName);
+  const { left, top, width, height } = StyleSheet.flatten(node?.parent?.props.style);
+  return { left, top, width, height };
 }
 
 export function resetNativeWebViews(): void {

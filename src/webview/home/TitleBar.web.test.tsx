@@ -1,13 +1,12 @@
 // The bar as react-native-web draws it into the DOM, for the preview's screen readers and keyboard.
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { ThemeProvider } from 'react-native-paper';
 
+import { mountInDocument } from '../../testing/dom';
 import { appTheme } from '../../theme';
 import { WindowInsetsProvider } from '../../windowInsets';
 import { HOME_TITLE, TitleBar } from './TitleBar';
 
-let root: Root;
+let unmount: () => Promise<void>;
 
 /**
  * A property as react-native-web sets it on an element: inline, or in one of the one-rule classes
@@ -31,25 +30,16 @@ function declared(element: Element, property: string): string {
 }
 
 beforeEach(async () => {
-  Object.assign(globalThis, { IS_REACT_ACT_ENVIRONMENT: true });
-  const container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-  await act(async () =>
-    root.render(
-      <WindowInsetsProvider>
-        <ThemeProvider theme={appTheme}>
-          <TitleBar />
-        </ThemeProvider>
-      </WindowInsetsProvider>,
-    ),
+  unmount = await mountInDocument(
+    <WindowInsetsProvider>
+      <ThemeProvider theme={appTheme}>
+        <TitleBar />
+      </ThemeProvider>
+    </WindowInsetsProvider>,
   );
 });
 
-afterEach(async () => {
-  await act(async () => root.unmount());
-  document.body.replaceChildren();
-});
+afterEach(() => unmount());
 
 describe('the title bar in the preview', () => {
   it('is the page’s banner, with the company’s name marked Arabic inside it', () => {

@@ -1,11 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter, Dimensions, Linking, StyleSheet } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Dimensions, Linking } from 'react-native';
 
 import { START_URL } from '../../config';
 import { MyApp } from '../../main';
 import { moveAppTo } from '../../testing/appState';
 import { inWindow, layOut, mockNativeLayout, PHONE_PORTRAIT } from '../../testing/layout';
 import {
+  drawnAt,
   lastNativeWebView,
   nativeEvents,
   nativeWebViews,
@@ -60,13 +61,6 @@ const drawnOverThePage = () => {
   return (frame?.children ?? []).filter((child) => typeof child === 'string' || child.type !== 'RNCWebView');
 };
 const mounted = () => nativeWebViews().filter((view) => view.mounted);
-const drawnAt = (view: NativeWebView) => {
-  const frame = screen
-    .getAllByTestId('web-view')
-    .find((node) => node.props.messagingModuleName === view.props.messagingModuleName);
-  const { left, top, width, height } = StyleSheet.flatten(frame?.parent?.props.style);
-  return { left, top, width, height };
-};
 
 describe('the native web view', () => {
   it('is a new one for each opening, even when a close and an open come together', async () => {

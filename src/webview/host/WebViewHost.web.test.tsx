@@ -1,7 +1,7 @@
 // The preview's host, drawn by react-native-web into the DOM, as the browser draws it.
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 
+import { mountInDocument } from '../../testing/dom';
 import { obtainWebViewController, type Rect } from '../controller';
 import { APP_WEB_SETTINGS } from '../settings';
 import { WebViewHost } from './WebViewHost';
@@ -19,25 +19,21 @@ class ReportAtOnce {
   disconnect() {}
 }
 
-let root: Root;
+let unmount: () => Promise<void>;
 
 beforeAll(() => {
-  Object.assign(globalThis, { IS_REACT_ACT_ENVIRONMENT: true, ResizeObserver: ReportAtOnce });
+  Object.assign(globalThis, { ResizeObserver: ReportAtOnce });
 });
 
 beforeEach(async () => {
-  const container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-  await act(async () => root.render(<WebViewHost />));
+  unmount = await mountInDocument(<WebViewHost />);
   // react-native-web measures a reported element on a later turn.
   await act(() => new Promise((done) => setTimeout(done, 10)));
 });
 
 afterEach(async () => {
-  await act(async () => root.unmount());
+  await unmount();
   obtainWebViewController().dispose();
-  document.body.replaceChildren();
 });
 
 const frames = () => [...document.querySelectorAll<HTMLIFrameElement>('iframe[data-testid="web-view"]')];

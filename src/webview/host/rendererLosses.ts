@@ -1,5 +1,5 @@
 /** Renderer losses the host recovers from within `RENDERER_LOSS_WINDOW_MS`; the next one ends it. */
-export const RENDERER_LOSSES_RECOVERED = 2;
+const RENDERER_LOSSES_RECOVERED = 2;
 export const RENDERER_LOSS_WINDOW_MS = 60_000;
 
 /**
