@@ -221,6 +221,14 @@ describe('the start address a native build embeds', () => {
     expect(startUrl).toBeUndefined();
   });
 
+  it('stops a release build given the example address outright, as a CI profile might', () => {
+    writeFileSync(join(work, '.env'), 'START_URL=https://terafol.example/\n');
+    const { status, stderr, startUrl } = configStep('production', { START_URL: 'https://www.example.com/' });
+    expect(status).not.toBe(0);
+    expect(stderr).toContain('START_URL is the example address https://www.example.com/');
+    expect(startUrl).toBeUndefined();
+  });
+
   it("takes the company's address from the project's .env file; the build's own START_URL wins", () => {
     writeFileSync(join(work, '.env'), 'START_URL=https://terafol.example/\n');
     expect(configStep('production', {})).toMatchObject({ status: 0, startUrl: 'https://terafol.example/' });

@@ -99,6 +99,16 @@ describe('the START_URL build setting', () => {
     expect(() => startUrlFrom({ START_URL: '' })).toThrow('START_URL must be an https address (it is empty)');
   });
 
+  it.each(['https://www.example.com/', ' https://WWW.example.com', 'https://www.example.com/listings'])(
+    'stops a release given the example address outright, %j; other builds take it',
+    (value) => {
+      expect(() => startUrlFrom({ START_URL: value }, { release: true })).toThrow(
+        /^START_URL is the example address https:\/\/www\.example\.com\/\S*, which a release build must not open: set START_URL/,
+      );
+      expect(new URL(startUrlFrom({ START_URL: value })).hostname).toBe('www.example.com');
+    },
+  );
+
   it('is read from the environment when the config is built', () => {
     const saved = process.env.START_URL;
     try {

@@ -71,13 +71,20 @@ export function isNativeReleaseBuild(argv: readonly string[] = process.argv): bo
  * but never to a release build, which would ship it; anything else is checked.
  */
 export function startUrlFrom(env: Environment, { release = false } = {}): string {
+  const where = "set START_URL in this build's environment or in the project's .env file";
   if (env.START_URL === undefined && release) {
     throw new BuildSettingError(
-      'START_URL is not set, and a release build would open the example address ' +
-        `${DEFAULT_START_URL}: set START_URL in this build's environment or in the project's .env file`,
+      `START_URL is not set, and a release build would open the example address ${DEFAULT_START_URL}: ${where}`,
     );
   }
-  return checkStartUrl(env.START_URL ?? DEFAULT_START_URL);
+  const startUrl = checkStartUrl(env.START_URL ?? DEFAULT_START_URL);
+  // Given outright (a CI profile, a copied command), the example site would ship all the same.
+  if (release && new URL(startUrl).hostname === new URL(DEFAULT_START_URL).hostname) {
+    throw new BuildSettingError(
+      `START_URL is the example address ${startUrl}, which a release build must not open: ${where}`,
+    );
+  }
+  return startUrl;
 }
 
 /** VERSION_CODE for local release builds (EAS numbers its own builds): a whole number, 1 at least. */
