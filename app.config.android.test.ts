@@ -59,8 +59,9 @@ const applicationAttribute = (name: string) =>
   new RegExp(`<application [^>]*android:${name}="([^"]*)"`).exec(manifest)?.[1];
 
 describe('the generated Android project', () => {
-  it('asks for the internet, storage for downloads up to Android 9 only, and nothing else', () => {
+  it('asks for the internet, the network state, storage for downloads up to Android 9 only, and nothing else', () => {
     expect(permissions()).toEqual([
+      'android.permission.ACCESS_NETWORK_STATE',
       'android.permission.INTERNET',
       'android.permission.WRITE_EXTERNAL_STORAGE',
     ]);
@@ -68,7 +69,8 @@ describe('the generated Android project', () => {
     expect(manifest).toContain(
       '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28" tools:replace="android:maxSdkVersion"/>',
     );
-    for (const unused of ['READ_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW', 'VIBRATE']) {
+    // expo-network's own manifest would bring the Wi-Fi state, which nothing reads.
+    for (const unused of ['ACCESS_WIFI_STATE', 'READ_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW', 'VIBRATE']) {
       expect(manifest).toContain(
         `<uses-permission android:name="android.permission.${unused}" tools:node="remove"/>`,
       );

@@ -11,8 +11,9 @@ import { withUploadKeySigning } from './plugins/withUploadKeySigning.ts';
 /** The name under the launcher icon and on the app's task. */
 export const APP_TITLE = 'WebView Demo';
 
-// Permissions Expo's template and expo-file-system bring that this app never uses.
+// Permissions Expo's template, expo-file-system and expo-network bring that this app never uses.
 const UNUSED_PERMISSIONS = [
+  'android.permission.ACCESS_WIFI_STATE',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
@@ -36,7 +37,8 @@ const settings = ({ config }: ConfigContext): ExpoConfig => ({
     softwareKeyboardLayoutMode: 'pan',
     // The web view's cookies may hold the user's session: they stay on the phone.
     allowBackup: false,
-    permissions: ['android.permission.INTERNET'],
+    // The network's state, to load a failed page again when it comes back: granted at install.
+    permissions: ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'],
     blockedPermissions: UNUSED_PERMISSIONS,
   },
   ios: { bundleIdentifier: 'com.terafol.realestate' },

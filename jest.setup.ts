@@ -56,4 +56,16 @@ jest.mock(
       .nativeModule,
 );
 
-jest.requireActual<typeof import('./src/testing/appState')>('./src/testing/appState').installAppState();
+// React Native's preset replaces all of AppState; its own code runs here, on a native stand-in.
+jest.unmock('react-native/Libraries/AppState/AppState');
+jest.mock(
+  'react-native/Libraries/AppState/NativeAppState',
+  () =>
+    jest.requireActual<typeof import('./src/testing/appState')>('./src/testing/appState')
+      .nativeAppStateModule,
+);
+jest.mock(
+  'expo-network/build/ExpoNetwork',
+  () =>
+    jest.requireActual<typeof import('./src/testing/network')>('./src/testing/network').nativeNetworkModule,
+);

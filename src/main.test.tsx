@@ -4,13 +4,15 @@ import { AppRegistry, Linking, StyleSheet } from 'react-native';
 
 import { START_URL } from './config';
 import { contrastRatio } from './testing/contrast';
-import { BUTTON_SIZE, HOME_TITLE, TITLE_MAX_FONT_SCALE } from './webview/home/TitleBar';
+import { BUTTON_SIZE, HOME_TITLE } from './webview/home/TitleBar';
 import { main, MyApp } from './main';
 import { inWindow, layOut, mockNativeLayout, PHONE_LANDSCAPE, PHONE_PORTRAIT } from './testing/layout';
 import { drawnAt, nativeWebViews, resetNativeWebViews } from './testing/nativeWebView';
 import { PRIMARY_BLUE } from './theme';
 import { obtainWebViewController, webViewSurface, type Rect } from './webview/controller';
-import { RESIZE_DELAY_MS } from './webview/screen/placement';
+
+// The README's figure, written out.
+const RESIZE_DELAY_MS = 250;
 
 const openURL = jest.mocked(Linking.openURL);
 
@@ -49,7 +51,7 @@ describe('the title bar for TalkBack', () => {
     expect(BUTTON_SIZE).toBe(48);
 
     const title = screen.getByText(HOME_TITLE);
-    expect(title.props.maxFontSizeMultiplier).toBe(TITLE_MAX_FONT_SCALE);
+    expect(title.props.maxFontSizeMultiplier).toBe(1.3);
     expect(title.props.numberOfLines).toBe(1);
     // The phone has no language to give the title; the preview's landmark is the preview's own.
     expect(screen.getByTestId('title-bar-root-layer').props.role).toBeUndefined();

@@ -1,20 +1,59 @@
+// React Native's own AppState runs in the tests; only its native module is stood in, and events
+// reach it as AppStateModule.kt sends them, through the device event emitter.
 import { act } from 'react';
-import { AppState, type AppStateStatus } from 'react-native';
+import { DeviceEventEmitter } from 'react-native';
 
-// React Native's Jest preset replaces AppState with bare mocks; this one delivers changes to the
-// listeners, as the native module does when the activity is paused and resumed.
-const listeners = new Set<(state: AppStateStatus) => void>();
+let state: 'active' | 'background' = 'active';
 
-export function installAppState(): void {
-  jest.mocked(AppState.addEventListener).mockImplementation((type, listener) => {
-    if (type === 'change') listeners.add(listener);
-    return { remove: () => listeners.delete(listener) };
+/**
+ * Stands in for `NativeAppState`. The module is made when JavaScript first asks for it, by then
+ * the activity has resumed: `initialAppState` is `active`, and no change is sent for the start.
+ */
+export const nativeAppStateModule = {
+  __esModule: true,
+  default: {
+    getConstants: () => ({ initialAppState: 'active' }),
+    getCurrentAppState: (success: (data: { app_state: string }) => void) => success({ app_state: state }),
+    addListener() {},
+    removeListeners() {},
+  },
+};
+
+export function resetAppState(): void {
+  state = 'active';
+}
+
+// AppStateModule.onHostResume / onHostPause
+function sendState(next: typeof state): void {
+  state = next;
+  DeviceEventEmitter.emit('appStateDidChange', { app_state: next });
+}
+
+// AppStateModule.onWindowFocusChange
+function sendFocus(hasFocus: boolean): void {
+  DeviceEventEmitter.emit('appStateFocusChange', hasFocus);
+}
+
+/**
+ * The user leaves the app (the window loses its focus, then the activity pauses) or comes back to
+ * it (the activity resumes, then its window gets the focus).
+ */
+export async function moveAppTo(next: 'active' | 'background'): Promise<void> {
+  await act(async () => {
+    if (next === 'background') {
+      sendFocus(false);
+      sendState('background');
+    } else {
+      sendState('active');
+      sendFocus(true);
+    }
   });
 }
 
-/** Android's states: the app goes to the background, or comes back to the foreground. */
-export async function moveAppTo(state: 'active' | 'background'): Promise<void> {
-  await act(async () => {
-    for (const listener of [...listeners]) listener(state);
-  });
+/**
+ * The window's focus alone: the first focus after start-up, or the notification shade or the
+ * internet panel pulled down and closed again, which never pause the activity.
+ */
+export async function focusWindow(hasFocus: boolean): Promise<void> {
+  await act(async () => sendFocus(hasFocus));
 }

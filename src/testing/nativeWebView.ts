@@ -93,11 +93,21 @@ function dispatch(
   type: string,
   payload: Record<string, unknown>,
 ): NativeSyntheticEvent {
-  // An event sent just before the view was dropped still reaches its last handlers: Fabric
-  // queues events, and React keeps a deleted view's props.
   const event = syntheticEvent(type, payload);
-  (view.props[prop] as Handler)?.(event);
+  // A view that has been removed gets nothing: React Native's default event path
+  // (`FabricUIManager.dispatchNativeEvent`) finds no instance for its tag and drops the event.
+  if (view.mounted) (view.props[prop] as Handler)?.(event);
   return event;
+}
+
+// RNCWebViewClient.onReceivedError: the finish event first, as the JavaScript side expects.
+function sendError(view: NativeWebView, url: string, code: number, description: string) {
+  dispatch(view, 'onLoadingFinish', 'topLoadingFinish', webViewEvent(view, url, false));
+  return dispatch(view, 'onLoadingError', 'topLoadingError', {
+    ...webViewEvent(view, url, false),
+    code,
+    description,
+  });
 }
 
 /** Events sent the way the Java side sends them; those that change what is drawn run inside `act`. */
@@ -119,8 +129,10 @@ export const nativeEvents = {
   },
 
   /**
-   * A main-frame load that fails (offline, DNS, TLS): `onReceivedError` sends loadingFinish
-   * first, then loadingError with the WebView's code and description; no domain.
+   * A main-frame load that fails (offline, an unknown host): `onReceivedError` sends
+   * loadingFinish first, then loadingError with the WebView's code and description, no domain.
+   * Chromium then commits its error page in the failed address's place, a history entry of its
+   * own after the page it left, and `doUpdateVisitedHistory` sends loadingStart for it.
    */
   async failLoad(
     view: NativeWebView,
@@ -130,15 +142,39 @@ export const nativeEvents = {
   ) {
     let error: NativeSyntheticEvent | undefined;
     await act(async () => {
-      view.page = { ...view.page, url };
-      dispatch(view, 'onLoadingFinish', 'topLoadingFinish', webViewEvent(view, url, false));
-      error = dispatch(view, 'onLoadingError', 'topLoadingError', {
-        ...webViewEvent(view, url, false),
-        code,
-        description,
-      });
+      error = sendError(view, url, code, description);
+      const left = view.page.url;
+      const canGoBack = view.page.canGoBack || (left !== '' && left !== url);
+      view.page = { ...view.page, url, title: url, canGoBack };
+      dispatch(view, 'onLoadingStart', 'topLoadingStart', webViewEvent(view, url, false));
     });
     return error;
+  },
+
+  /**
+   * A certificate that fails: `onReceivedSslError` cancels the request, so nothing is committed.
+   * For the first page, which the app loads itself, `getUrl()` answers the failing address and
+   * the Java reports it through `onReceivedError` (finish, then error); the body stays blank.
+   * For a link, `getUrl()` still answers the page shown, which stays, and the Java reports a
+   * sub-resource error.
+   */
+  async failCertificate(
+    view: NativeWebView,
+    url: string,
+    description = 'The certificate authority is not trusted',
+  ) {
+    await act(async () => {
+      const code = 3; // SslError.SSL_UNTRUSTED
+      if (view.page.url === '') {
+        sendError(view, url, code, `SSL error: ${description}`);
+      } else {
+        dispatch(view, 'onLoadingSubResourceError', 'topLoadingSubResourceError', {
+          ...webViewEvent(view, url, false),
+          code,
+          description: `SSL error: ${description}`,
+        });
+      }
+    });
   },
 
   /** `onReceivedHttpError` for the main frame: the server's own page still loads. */

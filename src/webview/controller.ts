@@ -24,6 +24,8 @@ export type Surface =
       readonly address: string;
       readonly settings: WebSettings;
       readonly rect: Rect;
+      /** The host stopped drawing it (its renderer was lost too often): the body shows through. */
+      readonly givenUp?: true;
     };
 
 /** Answers whether the back request was used (a route popped); false passes it on. */
@@ -68,6 +70,12 @@ export class WebViewController {
   recreate(id: number): void {
     const surface = this.surface;
     if (surface.open && surface.id === id) this.open(surface.address, surface.settings, surface.rect);
+  }
+
+  /** Opening `id` is no longer drawn, until it is recreated. */
+  giveUp(id: number): void {
+    const surface = this.surface;
+    if (surface.open && surface.id === id) this.update({ ...surface, givenUp: true });
   }
 
   onBackRequest(listener: BackListener): () => void {
@@ -137,4 +145,12 @@ export const webViewSurface = {
   recreate(id: number): void {
     slot?.recreate(id);
   },
+  giveUp(id: number): void {
+    slot?.giveUp(id);
+  },
 };
+
+/** Whether a web view is drawn over the body now. */
+export function isDrawn(surface: Surface): boolean {
+  return surface.open && !surface.givenUp;
+}

@@ -1,9 +1,10 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Dimensions, Linking } from 'react-native';
 
 import { START_URL } from '../../config';
 import { MyApp } from '../../main';
-import { moveAppTo } from '../../testing/appState';
+import { focusWindow, moveAppTo, resetAppState } from '../../testing/appState';
+import { networkChanged, networkUnvalidated } from '../../testing/network';
 import { inWindow, layOut, mockNativeLayout, PHONE_PORTRAIT } from '../../testing/layout';
 import {
   drawnAt,
@@ -15,9 +16,10 @@ import {
 } from '../../testing/nativeWebView';
 import { obtainWebViewController, webViewSurface, type Rect } from '../controller';
 import { APP_WEB_SETTINGS } from '../settings';
-import { RENDERER_LOSS_WINDOW_MS } from './rendererLosses';
 
 const openURL = jest.mocked(Linking.openURL);
+// The README's figure, written out.
+const RENDERER_LOSS_WINDOW_MS = 60_000;
 const PORTRAIT: Rect = { left: 0, top: 80, width: 412, height: 835 };
 const HOME = START_URL;
 const LISTINGS = new URL('/listings', START_URL).href;
@@ -36,6 +38,7 @@ afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
   resetNativeWebViews();
+  resetAppState();
   openURL.mockReset();
   obtainWebViewController().dispose();
 });
@@ -101,17 +104,17 @@ describe('the native web view', () => {
 });
 
 describe('a page that fails to load', () => {
-  it.each([
-    ['offline', -2, 'net::ERR_INTERNET_DISCONNECTED'],
-    ['an unknown host', -2, 'net::ERR_NAME_NOT_RESOLVED'],
-    ['a certificate that fails', 3, 'SSL error: The certificate authority is not trusted'],
+  it.each<[string, (view: NativeWebView) => Promise<unknown>]>([
+    ['offline', (view) => nativeEvents.failLoad(view, HOME)],
+    ['an unknown host', (view) => nativeEvents.failLoad(view, HOME, -2, 'net::ERR_NAME_NOT_RESOLVED')],
+    ['a certificate that fails', (view) => nativeEvents.failCertificate(view, HOME)],
   ])(
-    'shows the web view’s own error page when %s: nothing drawn over it, nothing logged',
-    async (_, code, description) => {
+    'shows what the web view shows itself when %s: nothing drawn over it, nothing logged',
+    async (_, fail) => {
       await render(<MyApp />);
       await layOut(PORTRAIT);
       const view = lastNativeWebView();
-      await nativeEvents.failLoad(view, HOME, code, description);
+      await fail(view);
 
       expect(screen.queryByText(/Error loading page|Error Code|Description:/)).toBeNull();
       expect(drawnOverThePage()).toEqual([]);
@@ -120,45 +123,155 @@ describe('a page that fails to load', () => {
     },
   );
 
-  it('is loaded once more when the user comes back to the app, and only then', async () => {
+  // What Android sends as the app starts: the window's first focus, and the network that is up.
+  async function startApp(): Promise<NativeWebView> {
     await render(<MyApp />);
     await layOut(PORTRAIT);
-    const view = lastNativeWebView();
-    // Android reports the app active as it starts, before any page has loaded.
-    await moveAppTo('active');
+    await focusWindow(true);
+    await networkChanged(true);
+    return lastNativeWebView();
+  }
+
+  const moments: [string, () => Promise<void>][] = [
+    [
+      'the user comes back to the app',
+      async () => {
+        await moveAppTo('background');
+        await moveAppTo('active');
+      },
+    ],
+    [
+      'the window is focused again (the notification shade closed, the app never paused)',
+      async () => {
+        await focusWindow(false);
+        await focusWindow(true);
+      },
+    ],
+    [
+      'the network is reachable again',
+      async () => {
+        await networkChanged(false);
+        await networkChanged(true);
+      },
+    ],
+  ];
+
+  it.each(moments)('is loaded once more when %s, once per moment', async (_, moment) => {
+    const view = await startApp();
     expect(view.commands).toEqual([]);
     await nativeEvents.failLoad(view, HOME);
-    await moveAppTo('background');
     expect(view.commands).toEqual([]);
 
-    await moveAppTo('active');
+    await moment();
     expect(view.commands).toEqual(['reload']);
-    // Back and forth again before the new load has answered: one reload is under way already.
-    await moveAppTo('background');
-    await moveAppTo('active');
+    // Again before the new load has answered: one try is under way already.
+    await moment();
     expect(view.commands).toEqual(['reload']);
     // The component's loading view would cover the page while it loads again.
     expect(drawnOverThePage()).toEqual([]);
 
-    // Still offline: it fails again, and the next return tries again.
+    // Still failing: the next moment tries again.
     await nativeEvents.failLoad(view, HOME);
-    await moveAppTo('active');
+    await moment();
     expect(view.commands).toEqual(['reload', 'reload']);
 
-    // Loaded at last: later returns leave the page alone.
+    // Loaded at last: later moments leave the page alone.
     await nativeEvents.loadPage(view, HOME);
-    await moveAppTo('background');
-    await moveAppTo('active');
+    for (const [, other] of moments) await other();
     expect(view.commands).toEqual(['reload', 'reload']);
     expect(nativeWebViews()).toEqual([view]);
   });
 
-  it('is not loaded again when it loaded with an HTTP error: the site’s own page is shown', async () => {
-    const view = await openApp();
-    await nativeEvents.httpError(view, LISTINGS, 404, 'Not Found');
-    await nativeEvents.loadPage(view, LISTINGS);
-    await moveAppTo('active');
+  it('is left alone once a later load went well without a try of the app’s', async () => {
+    const view = await startApp();
+    await nativeEvents.failLoad(view, HOME);
+    // The user follows a link on the error page, or the site's own script loads it again.
+    await nativeEvents.loadPage(view, LISTINGS, { canGoBack: true });
+    for (const [, moment] of moments) await moment();
     expect(view.commands).toEqual([]);
+  });
+
+  it('comes back once when the network is reachable again, not at each change while it is', async () => {
+    const view = await startApp();
+    await networkChanged(false);
+    await nativeEvents.failLoad(view, HOME);
+    // A captive portal: connected, not validated; nothing would load.
+    await networkUnvalidated();
+    expect(view.commands).toEqual([]);
+    await networkChanged(true);
+    expect(view.commands).toEqual(['reload']);
+    // The site is down: capability changes of the same network bring no new tries.
+    await nativeEvents.failLoad(view, HOME);
+    await networkChanged(true);
+    await networkChanged(true);
+    expect(view.commands).toEqual(['reload']);
+  });
+
+  it('offline at launch, comes when a network first comes up, which is the first Android reports', async () => {
+    await render(<MyApp />);
+    await layOut(PORTRAIT);
+    const view = lastNativeWebView();
+    await focusWindow(true);
+    await nativeEvents.failLoad(view, HOME);
+    await networkChanged(true);
+    expect(view.commands).toEqual(['reload']);
+  });
+
+  it('when the first page’s certificate failed and nothing was shown, starts afresh at the start address', async () => {
+    const first = await startApp();
+    await nativeEvents.failCertificate(first, HOME, 'The date of the certificate is invalid');
+    expect(first.page.url).toBe('');
+
+    await moveAppTo('background');
+    await moveAppTo('active');
+    // Nothing was committed, so a reload would load nothing: a new web view loads the address.
+    expect(first.commands).toEqual([]);
+    const fresh = lastNativeWebView();
+    expect(fresh).not.toBe(first);
+    expect(mounted()).toEqual([fresh]);
+    expect(fresh.props.source).toEqual({ uri: START_URL });
+    expect(drawnAt(fresh)).toEqual(PORTRAIT);
+
+    // The clock is right now: later moments leave it alone.
+    await nativeEvents.loadPage(fresh, HOME);
+    for (const [, moment] of moments) await moment();
+    expect(nativeWebViews()).toEqual([first, fresh]);
+    expect(fresh.commands).toEqual([]);
+  });
+
+  it('keeps the page shown when a link’s certificate fails, with nothing to try again', async () => {
+    const view = await startApp();
+    await nativeEvents.loadPage(view, HOME);
+    await nativeEvents.failCertificate(view, LISTINGS);
+    for (const [, moment] of moments) await moment();
+    expect(view.commands).toEqual([]);
+    // No entry was added: back goes to the system.
+    await pressBack();
+    expect(view.commands).toEqual([]);
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('after a failed link, has its error page in the history: back returns to the page before', async () => {
+    const view = await startApp();
+    await nativeEvents.loadPage(view, HOME);
+    await nativeEvents.failLoad(view, LISTINGS);
+    await pressBack();
+    expect(view.commands).toEqual(['goBack']);
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+
+  it('is not loaded again when it loaded with an HTTP error: the site’s own page is shown', async () => {
+    const view = await startApp();
+    await nativeEvents.loadPage(view, HOME);
+    // The status comes with the response, before the page is committed and finished.
+    await nativeEvents.httpError(view, LISTINGS, 404, 'Not Found');
+    for (const [, moment] of moments) await moment();
+    await nativeEvents.loadPage(view, LISTINGS, { canGoBack: true });
+    for (const [, moment] of moments) await moment();
+    expect(view.commands).toEqual([]);
+    expect(nativeWebViews()).toEqual([view]);
+    expect(drawnOverThePage()).toEqual([]);
+    expect(warn).not.toHaveBeenCalled();
   });
 });
 
@@ -207,6 +320,9 @@ describe('a lost renderer', () => {
     expect(nativeWebViews()).toHaveLength(3);
     expect(mounted()).toEqual([]);
     expect(screen.queryByTestId('web-view')).toBeNull();
+    // Nothing lies over the placeholder now: screen readers read it again.
+    const placeholder = () => screen.getByTestId('web-view-placeholder', { includeHiddenElements: true });
+    expect(isHiddenFromAccessibility(placeholder())).toBe(false);
 
     // Coming back to the app tries once more, with the count started afresh.
     await moveAppTo('background');
@@ -215,6 +331,7 @@ describe('a lost renderer', () => {
     expect(nativeWebViews()).toHaveLength(4);
     expect(mounted()).toEqual([lastNativeWebView()]);
     expect(drawnAt(lastNativeWebView())).toEqual(PORTRAIT);
+    expect(isHiddenFromAccessibility(placeholder())).toBe(true);
     await nativeEvents.renderProcessGone(lastNativeWebView());
     expect(nativeWebViews()).toHaveLength(5);
   });

@@ -54,6 +54,24 @@ describe('the preview’s web view', () => {
     expect(first.isConnected).toBe(false);
   });
 
+  it('is sandboxed, without geolocation, and sends only the origin to other sites', async () => {
+    const controller = obtainWebViewController();
+    await act(async () => controller.open('https://site.test/', APP_WEB_SETTINGS, BODY));
+    const [frame] = frames();
+    expect(frame.getAttribute('sandbox')?.split(' ').sort()).toEqual([
+      'allow-downloads',
+      'allow-forms',
+      'allow-modals',
+      'allow-popups',
+      'allow-popups-to-escape-sandbox',
+      'allow-same-origin',
+      'allow-scripts',
+      'allow-top-navigation-to-custom-protocols',
+    ]);
+    expect(frame.getAttribute('allow')).toBe("geolocation 'none'");
+    expect(frame.getAttribute('referrerpolicy')).toBe('strict-origin-when-cross-origin');
+  });
+
   it('keeps its frame, and the page in it, when it is moved', async () => {
     const controller = obtainWebViewController();
     await act(async () => controller.open('https://site.test/', APP_WEB_SETTINGS, BODY));

@@ -1,4 +1,7 @@
-import { createRendererLosses, RENDERER_LOSS_WINDOW_MS } from './rendererLosses';
+import { createRendererLosses } from './rendererLosses';
+
+// The README's figure, written out.
+const RENDERER_LOSS_WINDOW_MS = 60_000;
 
 describe('renderer losses', () => {
   it.each<[string, number[], boolean[]]>([
@@ -6,6 +9,12 @@ describe('renderer losses', () => {
     ['a loss a full minute old no longer counts', [0, 30_000, RENDERER_LOSS_WINDOW_MS], [true, true, true]],
     ['one just inside the minute still does', [0, 30_000, RENDERER_LOSS_WINDOW_MS - 1], [true, true, false]],
     ['losses spread out are always recovered from', [0, 40_000, 80_000, 120_000], [true, true, true, true]],
+    // The minute slides with each loss; it does not start again when the first loss ages out.
+    [
+      'the minute slides: three within any minute end it',
+      [0, 50_000, 70_000, 80_000],
+      [true, true, true, false],
+    ],
   ])('%s', (_, times, recovered) => {
     let now = 0;
     const losses = createRendererLosses(() => now);

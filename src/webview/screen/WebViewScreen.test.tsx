@@ -12,8 +12,10 @@ import { TitleBar } from '../home/TitleBar';
 import { obtainWebViewController, webViewSurface, type Rect, type WebViewController } from '../controller';
 import { WebViewHost } from '../host/WebViewHost';
 import { APP_WEB_SETTINGS, type WebSettings } from '../settings';
-import { RESIZE_DELAY_MS } from './placement';
 import { WebViewScreen } from './WebViewScreen';
+
+// The README's figure, written out.
+const RESIZE_DELAY_MS = 250;
 
 const RECT: Rect = { left: 0, top: 80, width: 412, height: 835 };
 const WIDE: Rect = { left: 0, top: 80, width: 915, height: 332 };
@@ -255,7 +257,8 @@ describe('the body', () => {
   it('gives each side inset once: the bar reaches both edges, the body stays inside', async () => {
     const metrics: Metrics = {
       frame: { x: 0, y: 0, width: PHONE_LANDSCAPE.width, height: PHONE_LANDSCAPE.height },
-      insets: { top: 24, right: 0, bottom: 0, left: 48 },
+      // A side camera cutout, and the gesture bar along the bottom.
+      insets: { top: 24, right: 0, bottom: 20, left: 48 },
     };
     const { controller } = watchedController();
     await render(
@@ -281,7 +284,7 @@ describe('the body', () => {
     }
     const safeBody = screen.getByTestId('web-view-body').parent;
     const safe = StyleSheet.flatten(safeBody?.props.style);
-    expect(safe).toMatchObject({ paddingLeft: 48, paddingRight: 0 });
+    expect(safe).toMatchObject({ paddingLeft: 48, paddingRight: 0, paddingBottom: 20 });
     // The bar has taken the top inset: the body starts right under it.
     expect([safe.padding, safe.paddingTop, safe.paddingVertical].filter(Boolean)).toEqual([]);
   });

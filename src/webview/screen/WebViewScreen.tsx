@@ -3,7 +3,7 @@ import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { webViewSurface, type Rect, type WebViewController } from '../controller';
+import { isDrawn, webViewSurface, type Rect, type WebViewController } from '../controller';
 import { useWindowRect } from '../layout/useWindowRect';
 import type { WebSettings } from '../settings';
 import { createPlacement, type Placement } from './placement';
@@ -17,7 +17,7 @@ export interface WebViewScreenProps {
   placeholder: ReactNode;
 }
 
-const isOpen = () => webViewSurface.getSnapshot().open;
+const webViewDrawn = () => isDrawn(webViewSurface.getSnapshot());
 
 /**
  * A screen of a title bar over a body that the web view covers. The web view is drawn by the
@@ -35,7 +35,7 @@ export function WebViewScreen({
   const insets = useSafeAreaInsets();
   const measured = useRef<Rect | null>(null);
   const placement = useRef<Placement | null>(null);
-  const coveredByWebView = useSyncExternalStore(webViewSurface.subscribe, isOpen);
+  const coveredByWebView = useSyncExternalStore(webViewSurface.subscribe, webViewDrawn);
 
   // Read when used, so that a new but equal prop or navigation object never restarts the web view.
   const latest = useRef({ navigation, ownRouteKey, startAddress, settings });

@@ -1,6 +1,9 @@
 import { obtainWebViewController, webViewSurface, type Rect, type Surface } from '../controller';
 import { APP_WEB_SETTINGS } from '../settings';
-import { createPlacement, RESIZE_DELAY_MS } from './placement';
+import { createPlacement } from './placement';
+
+// The README's figure, written out: a test that read the code's constant could not catch a wrong one.
+const RESIZE_DELAY_MS = 250;
 
 const A: Rect = { left: 0, top: 80, width: 412, height: 835 };
 const B: Rect = { left: 0, top: 80, width: 915, height: 332 };
