@@ -105,6 +105,11 @@ describe('the generated Android project', () => {
     expect(changes).not.toContain('density');
   });
 
+  it('turns with the phone: the activity is locked to no orientation', () => {
+    const activity = /<activity [^>]*android:name=".MainActivity"[^>]*>/.exec(manifest)?.[0] ?? '';
+    expect(activity).not.toMatch(/android:screenOrientation="(?!unspecified")/);
+  });
+
   it('lets a file input open the camera app on Android 11 and later', () => {
     const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
     expect(queries).toContain('<action android:name="android.media.action.IMAGE_CAPTURE"/>');
@@ -163,6 +168,16 @@ describe('release signing', () => {
     );
     const configs = /signingConfigs \{[\s\S]*?\n {4}\}/.exec(gradle())?.[0] ?? '';
     for (const property of SIGNING_PROPERTIES) expect(configs).toContain(`findProperty('${property}')`);
+    // Each property in its own place: the store's password is not the key's.
+    const upload = /release \{\s*if \(findProperty\('TERAFOL_UPLOAD_STORE_FILE'\)\) \{([\s\S]*?)\}/.exec(
+      configs,
+    )?.[1];
+    expect(upload?.trim().split(/\s*\n\s*/)).toEqual([
+      "storeFile file(findProperty('TERAFOL_UPLOAD_STORE_FILE'))",
+      "storePassword findProperty('TERAFOL_UPLOAD_STORE_PASSWORD')",
+      "keyAlias findProperty('TERAFOL_UPLOAD_KEY_ALIAS')",
+      "keyPassword findProperty('TERAFOL_UPLOAD_KEY_PASSWORD')",
+    ]);
     // Nothing secret is written into the generated project.
     expect(configs.match(/storePassword|keyPassword/g)).toHaveLength(4);
     expect(configs).not.toMatch(/storePassword '(?!android')/);

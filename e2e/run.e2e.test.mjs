@@ -7,6 +7,7 @@ import { describe, it } from 'node:test';
 
 import { PROJECT } from './build.mjs';
 import { canOpenBrowser } from '../scripts/browser.mjs';
+import { expoStartArgs } from '../scripts/web.mjs';
 
 describe('whether a browser can be opened', () => {
   const PATH = '/usr/local/bin:/usr/bin:/bin';
@@ -62,6 +63,24 @@ function listeningOn(port) {
 }
 
 describe('npm run web', () => {
+  it('serves on 127.0.0.1 unless another host is asked for, and never asks Expo for two', () => {
+    for (const [given, hosts] of [
+      [[], ['--localhost']],
+      [['--port', '8082'], ['--localhost']],
+      [['--lan'], ['--lan']],
+      [['--tunnel'], ['--tunnel']],
+      [['--host', 'lan'], ['--host']],
+      [['--host=tunnel'], ['--host=tunnel']],
+      [['-m', 'lan'], ['-m']],
+      [['--localhost'], ['--localhost']],
+    ]) {
+      const args = expoStartArgs(given);
+      assert.deepEqual(args.slice(0, 3), ['expo', 'start', '--web']);
+      const asked = args.filter((arg) => /^(--lan|--tunnel|--localhost|--host(=.*)?|-m)$/.test(arg));
+      assert.deepEqual(asked, hosts, `npm run web -- ${given.join(' ')} gave expo ${args.join(' ')}`);
+    }
+  });
+
   it('stops on a wrong START_URL with the message once, and no address', { timeout: 120_000 }, () => {
     const run = spawnSync('npm', ['run', 'web'], {
       cwd: PROJECT,

@@ -2,7 +2,7 @@
 // once, before it installs or runs anything, and `. scripts/node24.sh` brings the right one.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
@@ -55,6 +55,9 @@ describe('on an older Node.js', { skip: old ? false : 'no Node.js older than thi
           /EBADDEVENGINES[\s\S]*\^24\.3\.0/,
           `npm did not say which Node.js it needs:\n${output}`,
         );
+        // npm itself refused: a warning would let the script start and fail for another reason.
+        assert.match(output, /^npm error code EBADDEVENGINES$/m, `npm did not refuse:\n${output}`);
+        assert.doesNotMatch(output, /^> terafol-app@/m, `npm started the script:\n${output}`);
         assert.ok(Date.now() - started < 30_000, `${command} took ${Date.now() - started} ms to stop`);
         assert.equal(
           existsSync(join(dir, 'node_modules')),
@@ -66,6 +69,26 @@ describe('on an older Node.js', { skip: old ? false : 'no Node.js older than thi
       }
     });
   }
+
+  it('`. scripts/node24.sh` takes a Node.js 22 on the machine for too old, and brings 24', () => {
+    // A node that answers as Node.js 22 does, first on PATH.
+    const bin = mkdtempSync(join(tmpdir(), 'node22-'));
+    writeFileSync(join(bin, 'node'), '#!/bin/sh\ncase "$1" in -p) echo 22 ;; *) echo v22.12.0 ;; esac\n', {
+      mode: 0o755,
+    });
+    try {
+      const run = spawnSync('sh', ['-c', '. scripts/node24.sh && node -p process.versions.node'], {
+        cwd: PROJECT,
+        env: { PATH: `${bin}:${oldPath}`, HOME: process.env.HOME },
+        encoding: 'utf8',
+        timeout: 240_000,
+      });
+      assert.equal(run.status, 0, run.stderr);
+      assert.equal(Number(run.stdout.trim().split('.')[0]), WANT, `node is ${run.stdout} after it`);
+    } finally {
+      rmSync(bin, { recursive: true, force: true });
+    }
+  });
 
   it('`. scripts/node24.sh` puts Node.js 24 first on the shell’s PATH', () => {
     const run = spawnSync(

@@ -117,8 +117,10 @@ describe('the manifest plugins', () => {
     const several = templateManifest();
     const queries = (several.manifest as { queries: object[] }).queries;
     queries.push({ intent: [{ action: [{ $: { 'android:name': IMAGE_CAPTURE } }] }] });
+    // A copy: the plugin changes the manifest in place.
+    const before = structuredClone(queries);
     const merged = await runMod(withCameraCaptureQuery, 'manifest', several);
-    expect((merged.manifest as { queries: object[] }).queries).toEqual(queries);
+    expect((merged.manifest as { queries: object[] }).queries).toEqual(before);
 
     const bare = templateManifest();
     delete (bare.manifest as { queries?: unknown }).queries;
