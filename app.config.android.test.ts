@@ -84,8 +84,33 @@ describe('the generated Android project', () => {
     ['label', '@string/app_name'],
     ['icon', '@mipmap/ic_launcher'],
     ['localeConfig', '@xml/locales_config'],
+    ['dataExtractionRules', '@xml/data_extraction_rules'],
   ])('sets the application %s to %s', (name, value) => {
     expect(applicationAttribute(name)).toBe(value);
+  });
+
+  it('lets nothing of the app leave the phone, to a cloud backup or to a new phone', () => {
+    const rules = readFileSync(join(work, 'android/app/src/main/res/xml/data_extraction_rules.xml'), 'utf8');
+    const section = (name: string) =>
+      [
+        ...(new RegExp(`<${name}>([\\s\\S]*?)</${name}>`).exec(rules)?.[1] ?? '').matchAll(
+          /<(\w+) ([^>]*)\/>/g,
+        ),
+      ].map(([, tag, attributes]) => `${tag} ${attributes.trim()}`);
+    const everything = [
+      'root',
+      'device_root',
+      'file',
+      'device_file',
+      'database',
+      'device_database',
+      'sharedpref',
+      'device_sharedpref',
+      'external',
+    ].map((domain) => `exclude domain="${domain}" path="."`);
+    expect(section('cloud-backup')).toEqual(everything);
+    expect(section('device-transfer')).toEqual(everything);
+    expect(rules).not.toContain('<include');
   });
 
   it('pans the window for the keyboard and labels the task with the app title', () => {
@@ -115,6 +140,49 @@ describe('the generated Android project', () => {
     expect(queries).toContain('<action android:name="android.media.action.IMAGE_CAPTURE"/>');
   });
 
+  it('starts on a launch screen of its own: the mark on the launcher icon’s blue, on every Android version', () => {
+    const styles = readFileSync(join(work, 'android/app/src/main/res/values/styles.xml'), 'utf8');
+    const colors = readFileSync(join(work, 'android/app/src/main/res/values/colors.xml'), 'utf8');
+    const activity = /<activity [^>]*android:name=".MainActivity"[^>]*>/.exec(manifest)?.[0] ?? '';
+    expect(activity).toContain('android:theme="@style/Theme.App.SplashScreen"');
+    // AndroidX's splash screen: Android 12's own from 12 on, the same drawn by the library below.
+    const splash = /<style name="Theme.App.SplashScreen" parent="([^"]+)">([\s\S]*?)<\/style>/.exec(styles);
+    expect(splash?.[1]).toBe('Theme.SplashScreen');
+    const items = Object.fromEntries(
+      [...(splash?.[2] ?? '').matchAll(/<item name="([^"]+)">([^<]*)<\/item>/g)].map(([, name, value]) => [
+        name,
+        value,
+      ]),
+    );
+    expect(items).toMatchObject({
+      windowSplashScreenBackground: '@color/splashscreen_background',
+      windowSplashScreenAnimatedIcon: '@drawable/splashscreen_logo',
+      postSplashScreenTheme: '@style/AppTheme',
+    });
+    // Not the template's picture stretched over the window.
+    expect(items['android:windowBackground']).toBeUndefined();
+    expect(colors).toMatch(/<color name="splashscreen_background">#1976D2<\/color>/i);
+    // The mark, at every density, on Android's 288 dp icon canvas.
+    for (const [density, scale] of [
+      ['mdpi', 1],
+      ['hdpi', 1.5],
+      ['xhdpi', 2],
+      ['xxhdpi', 3],
+      ['xxxhdpi', 4],
+    ] as const) {
+      const png = readFileSync(
+        join(work, `android/app/src/main/res/drawable-${density}/splashscreen_logo.png`),
+      );
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([288 * scale, 288 * scale]);
+    }
+    // Kept over the window until React has drawn its first content, so no empty window shows.
+    const activityCode = readFileSync(
+      join(work, 'android/app/src/main/java/com/terafol/realestate/MainActivity.kt'),
+      'utf8',
+    );
+    expect(activityCode).toMatch(/SplashScreenManager\.registerOnActivity\(this\)\s*[\s\S]*super\.onCreate/);
+  });
+
   it('keeps native views light: the app has no dark theme', () => {
     expect(strings).toContain(
       '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>',
@@ -138,6 +206,9 @@ describe('the generated Android project', () => {
     ['reactNativeArchitectures', 'arm64-v8a'],
     ['hermesEnabled', 'true'],
     ['newArchEnabled', 'true'],
+    // React Native's own GIF and WebP decoders: the app's one image is a PNG.
+    ['expo.gif.enabled', 'false'],
+    ['expo.webp.enabled', 'false'],
   ])('builds with %s=%s', (key, value) => {
     expect(new RegExp(`^${key}=(.*)$`, 'm').exec(gradleProperties)?.[1]).toBe(value);
   });

@@ -6,7 +6,11 @@ import { withCameraCaptureQuery } from './plugins/withCameraCaptureQuery.ts';
 import { withDownloadsUpToAndroid9 } from './plugins/withDownloadsUpToAndroid9.ts';
 import { withFontChangesInPlace } from './plugins/withFontChangesInPlace.ts';
 import { withLeftToRightOnly } from './plugins/withLeftToRightOnly.ts';
+import { withNoDataExtraction } from './plugins/withNoDataExtraction.ts';
 import { withUploadKeySigning } from './plugins/withUploadKeySigning.ts';
+
+// Material blue 700: the launcher icon's ground and the launch screen's.
+const LAUNCH_BLUE = '#1976D2';
 
 /** The name under the launcher icon and on the app's task. */
 export const APP_TITLE = 'WebView Demo';
@@ -32,7 +36,7 @@ const settings = ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: 'com.terafol.realestate',
     versionCode: versionCodeFrom(process.env),
-    adaptiveIcon: { foregroundImage: './assets/images/app-icon.png', backgroundColor: '#1976D2' },
+    adaptiveIcon: { foregroundImage: './assets/images/app-icon.png', backgroundColor: LAUNCH_BLUE },
     // The keyboard covers the page instead of shrinking it.
     softwareKeyboardLayoutMode: 'pan',
     // The web view's cookies may hold the user's session: they stay on the phone.
@@ -44,8 +48,25 @@ const settings = ({ config }: ConfigContext): ExpoConfig => ({
   ios: { bundleIdentifier: 'com.terafol.realestate' },
   web: { name: APP_TITLE, lang: 'en-US' },
   plugins: [
-    ['expo-build-properties', { android: { buildArchs: ['arm64-v8a'], usesCleartextTraffic: false } }],
+    [
+      'expo-build-properties',
+      {
+        android: {
+          buildArchs: ['arm64-v8a'],
+          usesCleartextTraffic: false,
+          // The app's own images are PNG; the web view decodes the page's images itself.
+          gifEnabled: false,
+          webpEnabled: false,
+        },
+      },
+    ],
     ['expo-localization', { supportsRTL: false, supportedLocales: { android: ['en-US'], ios: ['en'] } }],
+    // The launch screen: the mark on the launcher icon's blue, the same on every Android version
+    // (AndroidX's splash screen backports Android 12's).
+    [
+      'expo-splash-screen',
+      { image: './assets/images/splash-icon.png', imageWidth: 240, backgroundColor: LAUNCH_BLUE },
+    ],
   ],
   extra: {
     startUrl: startUrlFrom(process.env, { release: isNativeReleaseBuild() }),
@@ -59,6 +80,7 @@ const nativeChanges: ConfigPlugin[] = [
   withCameraCaptureQuery,
   withFontChangesInPlace,
   withUploadKeySigning,
+  withNoDataExtraction,
 ];
 
 export default (context: ConfigContext): ExpoConfig =>

@@ -65,6 +65,12 @@ jest.mock(
       .nativeAppStateModule,
 );
 jest.mock(
+  'expo-intent-launcher/build/ExpoIntentLauncher',
+  () =>
+    jest.requireActual<typeof import('./src/testing/intentLauncher')>('./src/testing/intentLauncher')
+      .nativeIntentLauncherModule,
+);
+jest.mock(
   'expo-network/build/ExpoNetwork',
   () =>
     jest.requireActual<typeof import('./src/testing/network')>('./src/testing/network').nativeNetworkModule,

@@ -1,3 +1,7 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import type {
   AndroidManifest,
   ConfigPlugin,
@@ -9,6 +13,7 @@ import { withCameraCaptureQuery } from './withCameraCaptureQuery';
 import { withDownloadsUpToAndroid9 } from './withDownloadsUpToAndroid9';
 import { withFontChangesInPlace } from './withFontChangesInPlace';
 import { withLeftToRightOnly } from './withLeftToRightOnly';
+import { withNoDataExtraction } from './withNoDataExtraction';
 import { signWithUploadKey, withUploadKeySigning } from './withUploadKeySigning';
 
 type Mods = Record<
@@ -17,7 +22,12 @@ type Mods = Record<
 >;
 
 /** Runs the plugin's Android mod `name` over `results`, as prebuild does, and returns what it made. */
-async function runMod<T>(plugin: ConfigPlugin, name: string, results: T): Promise<T> {
+async function runMod<T>(
+  plugin: ConfigPlugin,
+  name: string,
+  results: T,
+  platformProjectRoot = '/p/android',
+): Promise<T> {
   const config: ExportedConfig = plugin({ name: 'app', slug: 'app' });
   const mod = (config.mods?.android as Mods | undefined)?.[name];
   if (!mod) throw new Error(`the plugin adds no android ${name} mod`);
@@ -26,7 +36,7 @@ async function runMod<T>(plugin: ConfigPlugin, name: string, results: T): Promis
     modResults: results,
     modRequest: {
       projectRoot: '/p',
-      platformProjectRoot: '/p/android',
+      platformProjectRoot,
       modName: name,
       platform: 'android',
       introspect: false,
@@ -182,5 +192,19 @@ describe('release signing', () => {
     expect(() => signWithUploadKey(TEMPLATE.replace('signingConfig signingConfigs.debug', ''))).toThrow(
       'app/build.gradle has no signing configs',
     );
+  });
+
+  it('names rules that keep all data on the phone, and writes them where the manifest looks', async () => {
+    const { manifest } = await runMod(withNoDataExtraction, 'manifest', templateManifest());
+    expect(manifest.application?.[0].$['android:dataExtractionRules']).toBe('@xml/data_extraction_rules');
+
+    const root = mkdtempSync(join(tmpdir(), 'rules-'));
+    try {
+      await runMod(withNoDataExtraction, 'dangerous', {}, root);
+      const rules = readFileSync(join(root, 'app/src/main/res/xml/data_extraction_rules.xml'), 'utf8');
+      expect(rules.match(/<exclude domain="device_sharedpref" path="\." \/>/g)).toHaveLength(2);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

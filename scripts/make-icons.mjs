@@ -101,3 +101,11 @@ writeFileSync(
     return [...BLUE.map((c, i) => Math.round(c + (WHITE[i] - c) * a)), 255];
   }),
 );
+
+// The launch screen's mark: white on a clear ground, drawn by Android over the splash background
+// inside the icon's circle (the middle two thirds of the picture show on Android 12 and later).
+const SPLASH = 1024;
+writeFileSync(
+  new URL('../assets/images/splash-icon.png', import.meta.url),
+  png(SPLASH, (x, y) => [...WHITE, Math.round(coverage(house, x, y, SPLASH, 0.2) * 255)]),
+);

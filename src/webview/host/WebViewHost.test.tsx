@@ -4,6 +4,7 @@ import { BackHandler, DeviceEventEmitter, Dimensions, Linking } from 'react-nati
 import { START_URL } from '../../config';
 import { MyApp } from '../../main';
 import { focusWindow, moveAppTo, resetAppState } from '../../testing/appState';
+import { installApp, resetIntentLauncher, resultArrives, startedIntents } from '../../testing/intentLauncher';
 import { networkChanged, networkUnvalidated } from '../../testing/network';
 import { inWindow, layOut, mockNativeLayout, PHONE_PORTRAIT } from '../../testing/layout';
 import {
@@ -39,6 +40,7 @@ afterEach(() => {
   jest.restoreAllMocks();
   resetNativeWebViews();
   resetAppState();
+  resetIntentLauncher();
   openURL.mockReset();
   obtainWebViewController().dispose();
 });
@@ -387,48 +389,98 @@ describe('back presses on the home screen', () => {
 });
 
 describe('links the page follows', () => {
-  it('load web pages inside and hand app links and plain http pages to the system', async () => {
+  const BROWSABLE_VIEW = {
+    action: 'android.intent.action.VIEW',
+    category: 'android.intent.category.BROWSABLE',
+    flags: 0x10000000, // FLAG_ACTIVITY_NEW_TASK
+  };
+  const handedOff = () => startedIntents().map((intent) => intent.data);
+
+  it('load web pages inside and hand app links and plain http pages to other apps as a browser does', async () => {
+    installApp('tel');
+    installApp('http');
     const view = await openApp();
     expect(nativeEvents.shouldStartLoad(view, LISTINGS)).toBe(true);
     expect(nativeEvents.shouldStartLoad(view, 'javascript:alert(1)')).toBe(false);
-    expect(openURL).not.toHaveBeenCalled();
+    await act(async () => {});
+    expect(startedIntents()).toEqual([]);
 
     expect(nativeEvents.shouldStartLoad(view, 'tel:+966500000000')).toBe(false);
-    expect(openURL).toHaveBeenLastCalledWith('tel:+966500000000');
+    await act(async () => {});
+    // A browsable view request in a task of its own: no component, no package, no selector.
+    expect(startedIntents()).toEqual([{ ...BROWSABLE_VIEW, data: 'tel:+966500000000' }]);
+    await act(async () => resultArrives());
     expect(nativeEvents.shouldStartLoad(view, 'http://news.example/')).toBe(false);
-    expect(openURL).toHaveBeenLastCalledWith('http://news.example/');
+    await act(async () => {});
+    expect(handedOff()).toEqual(['tel:+966500000000', 'http://news.example/']);
     // The decision is the app's alone: the component asks the system nothing itself.
     expect(Linking.canOpenURL).not.toHaveBeenCalled();
+    expect(openURL).not.toHaveBeenCalled();
   });
 
   const INTENT =
     'intent://send#Intent;scheme=whatsapp;S.browser_fallback_url=https%3A%2F%2Fwa.example%2F;end';
 
-  it.each<[string, string, () => void, string[][]]>([
+  it.each<[string, string, () => void, (string | undefined)[]]>([
     [
       'an app takes the link: the fallback is not opened too',
       INTENT,
-      () => openURL.mockResolvedValue(undefined),
-      [['whatsapp://send']],
+      () => {
+        installApp('whatsapp');
+        installApp('https');
+      },
+      ['whatsapp://send'],
     ],
+    ['no app takes it: the fallback opens', INTENT, () => installApp('https'), ['https://wa.example/']],
     [
-      'no app takes it: the fallback opens',
+      'only an app not meant to be opened from the web takes it: that is no app, the fallback opens',
       INTENT,
-      () => openURL.mockRejectedValueOnce(new Error('No Activity found')).mockResolvedValue(undefined),
-      [['whatsapp://send'], ['https://wa.example/']],
+      () => {
+        installApp('whatsapp', { browsable: false });
+        installApp('https');
+      },
+      ['https://wa.example/'],
     ],
-    [
-      'no app takes it and there is no fallback: it is dropped quietly',
-      'whatsapp://send',
-      () => openURL.mockRejectedValue(new Error('No Activity found')),
-      [['whatsapp://send']],
-    ],
-  ])('to other apps: %s', async (_, link, answer, opened) => {
-    answer();
+    ['no app takes it and there is no fallback: it is dropped quietly', 'whatsapp://send', () => {}, []],
+  ])('to other apps: %s', async (_, link, installed, opened) => {
+    installed();
     const view = await openApp();
     expect(nativeEvents.shouldStartLoad(view, link)).toBe(false);
     await act(async () => {});
-    expect(openURL.mock.calls).toEqual(opened);
+    expect(handedOff()).toEqual(opened);
     expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('never start an app while the user is elsewhere, or a second while one is on its way', async () => {
+    installApp('market');
+    installApp('https');
+    const view = await openApp();
+    const storeLink =
+      'intent://details?id=x#Intent;scheme=market;S.browser_fallback_url=https%3A%2F%2Fstore.example%2F;end';
+    const follow = async () => {
+      expect(nativeEvents.shouldStartLoad(view, storeLink)).toBe(false);
+      await act(async () => {});
+    };
+
+    await follow();
+    expect(handedOff()).toEqual(['market://details?id=x']);
+    // A frame that sets its location again and again: the store is on its way, then in front.
+    await follow();
+    await moveAppTo('background');
+    await follow();
+    await follow();
+    expect(handedOff()).toEqual(['market://details?id=x']);
+
+    // Back in the app, the launcher has its answer: the next link is handed off again.
+    await act(async () => resultArrives());
+    await moveAppTo('active');
+    await follow();
+    expect(handedOff()).toEqual(['market://details?id=x', 'market://details?id=x']);
+
+    // The user leaves with the home button, nothing on its way: the page still starts nothing.
+    await act(async () => resultArrives());
+    await moveAppTo('background');
+    await follow();
+    expect(handedOff()).toHaveLength(2);
   });
 });
