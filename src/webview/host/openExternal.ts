@@ -1,4 +1,7 @@
-import { startActivityAsync } from 'expo-intent-launcher';
+// The library's native module alone: its entry point also brings the enums of every settings
+// screen Android has (about 16 kB of the bundle), which a view request needs none of.
+import ExpoIntentLauncher from 'expo-intent-launcher/build/ExpoIntentLauncher';
+import type { IntentLauncherParams } from 'expo-intent-launcher';
 import { AppState, Linking, Platform } from 'react-native';
 
 import type { LinkDecision } from './linkPolicy';
@@ -15,11 +18,12 @@ const FLAG_ACTIVITY_NEW_TASK = 0x10000000;
 async function handOff(url: string): Promise<void> {
   if (AppState.currentState !== 'active') throw new Error('the app is not in the foreground');
   if (Platform.OS !== 'android') return Linking.openURL(url);
-  await startActivityAsync(ACTION_VIEW, {
+  const params: IntentLauncherParams = {
     data: url,
     category: CATEGORY_BROWSABLE,
     flags: FLAG_ACTIVITY_NEW_TASK,
-  });
+  };
+  await ExpoIntentLauncher.startActivity(ACTION_VIEW, params);
 }
 
 /** Hands an app link to the system; a link no app takes falls back, or is dropped quietly. */
