@@ -1,3 +1,6 @@
+// First: it stops an older Node.js before the imports below, which need Node.js 24.
+import './plugins/requireNode24.ts';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import type { ConfigPlugin } from 'expo/config-plugins';
 

@@ -5,9 +5,12 @@ const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
 // Release bundles drop the exports nothing imports (Expo's tree shaking, which needs its
-// optimised graph). The tests build the Android bundle and the shipped web build with it.
-process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
-process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+// optimised graph). The tests build the Android bundle and the shipped web build with it. Only
+// production bundles are shaken, so the dev server is not given the flags (it would announce them).
+if (process.env.NODE_ENV === 'production') {
+  process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+  process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+}
 
 const config = getDefaultConfig(__dirname);
 

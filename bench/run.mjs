@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib';
 
 import { expoExport, PROJECT } from '../e2e/build.mjs';
 import { launchChromium } from '../e2e/chromium.mjs';
-import { serveStatic } from '../e2e/servers.mjs';
+import { serveStatic } from '../scripts/serveStatic.mjs';
 import { BAR_HEIGHT, FLOORS, writeFloorProject } from './floors.mjs';
 import { countStartModules } from './startModules.mjs';
 
@@ -202,7 +202,7 @@ async function main() {
   const work = await mkdtemp(join(tmpdir(), 'bench-'));
   const closers = [];
   try {
-    const fixture = await serveStatic(join(PROJECT, 'e2e', 'fixture'));
+    const fixture = await serveStatic(join(PROJECT, 'demo-site'));
     closers.push(fixture.close);
     const startUrl = fixture.url;
     const project = { empty: join(work, 'floor-empty'), frame: join(work, 'floor-frame') };

@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { exportWeb, PROJECT } from './build.mjs';
 import { launchChromium } from './chromium.mjs';
-import { serveStatic } from './servers.mjs';
+import { serveStatic } from '../scripts/serveStatic.mjs';
 
 const PHONE = { width: 412, height: 915 };
 const APP_TITLE = 'WebView Demo';
@@ -17,16 +17,16 @@ const ARTIFACTS = join(PROJECT, 'e2e', 'artifacts');
 const README_SHOT = join(PROJECT, 'docs', 'first-screen.png');
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
-let fixture;
+let site;
 let app;
 let browser;
 let buildDir;
 
 before(async () => {
-  fixture = await serveStatic(join(PROJECT, 'e2e', 'fixture'));
+  site = await serveStatic(join(PROJECT, 'demo-site'));
   buildDir = await mkdtemp(join(tmpdir(), 'app-web-'));
-  console.log(`building the browser preview against the fixture site at ${fixture.url} (about 20 s)…`);
-  const build = await exportWeb(fixture.url, buildDir);
+  console.log(`building the browser preview against the demo site at ${site.url} (about 20 s)…`);
+  const build = await exportWeb(site.url, buildDir);
   assert.equal(build.code, 0, build.output);
   app = await serveStatic(buildDir, { fallback: 'index.html' });
   console.log(`serving it at ${app.url}; starting Chromium…`);
@@ -36,7 +36,7 @@ before(async () => {
 after(async () => {
   await browser?.close();
   await app?.close();
-  await fixture?.close();
+  await site?.close();
   if (buildDir) await rm(buildDir, { recursive: true, force: true });
 });
 
@@ -134,7 +134,7 @@ describe('the app in a browser', () => {
       'pressing the button navigated somewhere',
     );
     assert.equal(popups, 0, 'pressing the button opened a window');
-    assert.equal(await frame.textContent('#heading'), 'Fixture home', 'pressing the button changed the page');
+    assert.equal(await frame.textContent('#heading'), 'Demo site', 'pressing the button changed the page');
     await context.close();
   });
 
@@ -145,7 +145,7 @@ describe('the app in a browser', () => {
       await rectOf(page, '[data-testid="web-view-body"]'),
       'the site does not lie exactly over the body',
     );
-    assert.equal(frame.url(), fixture.url, 'the web view opened another address');
+    assert.equal(frame.url(), site.url, 'the web view opened another address');
     await mkdir(ARTIFACTS, { recursive: true });
     const shot = join(ARTIFACTS, 'first-screen.png');
     await page.screenshot({ path: shot });
@@ -162,7 +162,7 @@ describe('the app in a browser', () => {
     await frame.waitForSelector('text=Listings');
     assert.equal(
       frame.url(),
-      new URL('listings.html', fixture.url).href,
+      new URL('listings.html', site.url).href,
       'a link did not open inside the web view',
     );
     assert.equal(page.url(), app.url, 'a link in the site navigated the app away');

@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import { describe, it } from 'node:test';
 
 import { PROJECT } from './build.mjs';
+import { launchChromium } from './chromium.mjs';
 import { canOpenBrowser } from '../scripts/browser.mjs';
 import { expoStartArgs } from '../scripts/web.mjs';
 
@@ -97,8 +98,8 @@ describe('npm run web', () => {
   });
 
   it(
-    'serves the preview in a terminal with no browser, and prints where',
-    { timeout: 240_000 },
+    'serves the preview in a terminal with no browser, with the demo site when no START_URL is set, and prints where',
+    { timeout: 300_000 },
     async (t) => {
       const script = spawnSync('sh', ['-c', 'command -v script']);
       if (script.status !== 0) return t.skip('no `script` (util-linux) to give the command a terminal');
@@ -106,7 +107,7 @@ describe('npm run web', () => {
       const port = await freePort();
       const env = { ...process.env, EXPO_OFFLINE: '1', TERM: 'xterm' };
       // A terminal of a machine without a desktop, not CI: Expo is interactive here.
-      for (const name of ['CI', 'DISPLAY', 'WAYLAND_DISPLAY', 'BROWSER']) delete env[name];
+      for (const name of ['CI', 'DISPLAY', 'WAYLAND_DISPLAY', 'BROWSER', 'START_URL']) delete env[name];
       // `script` runs the command under a pseudo-terminal, as a shell window would.
       const child = spawn('script', ['-qfec', `npm run web -- --port ${port}`, '/dev/null'], {
         cwd: PROJECT,
@@ -136,11 +137,40 @@ describe('npm run web', () => {
         }
         assert.ok(running, `the command exited:\n${output}`);
         assert.match(page, /<div id="root">/, `the preview's page was not served:\n${output}`);
-        assert.match(output, new RegExp(`Web: .*${address}\\s+No browser can be opened here`), output);
+        const opens = new RegExp(
+          `Web: .*${address}\\s+The web view opens (http://127\\.0\\.0\\.1:\\d+/) \\(the demo site in demo-site/[^\\n]*\\s+No browser can be opened here`,
+        ).exec(output)?.[1];
+        assert.ok(opens, `it did not say where, or which site the web view opens:\n${output}`);
         assert.doesNotMatch(output, /xdg-open|Error:/, 'the command reported an error');
         // A browser preview: nothing of Expo's phone interface.
         assert.doesNotMatch(output, /QR code|Expo Go|open Android|▄▄▄/, `it offered phone tools:\n${output}`);
         assert.deepEqual(listeningOn(port), ['127.0.0.1'], 'the preview is served beyond this machine');
+        assert.deepEqual(
+          listeningOn(Number(new URL(opens).port)),
+          ['127.0.0.1'],
+          'the demo site is served beyond this machine',
+        );
+
+        // In a browser, with no internet: the preview's web view shows the demo site.
+        const browser = await launchChromium();
+        try {
+          const tab = await browser.newPage({ viewport: { width: 412, height: 915 } });
+          await tab.goto(address, { timeout: 180_000 });
+          const frame = await (
+            await tab.waitForSelector('iframe[data-testid="web-view"]', { timeout: 180_000 })
+          ).contentFrame();
+          await frame.waitForSelector('#heading', { timeout: 30_000 });
+          assert.equal(frame.url(), opens);
+          assert.equal(await frame.textContent('#heading'), 'Demo site');
+          await frame.click('#to-contact');
+          await frame.waitForSelector('input[type="file"]');
+        } finally {
+          await browser.close();
+        }
+        // What the terminal says is about the app: no notices of the bundler's own settings and
+        // no advert of React's from the page's console.
+        assert.doesNotMatch(output, /Experimental (bundle optimization|tree shaking)/, output);
+        assert.doesNotMatch(output, /Download the React DevTools/, output);
       } finally {
         try {
           process.kill(-child.pid, 'SIGTERM');

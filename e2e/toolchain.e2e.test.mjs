@@ -1,8 +1,17 @@
 // The README's commands on a machine whose Node.js is older than the project's: npm stops them at
 // once, before it installs or runs anything, and `. scripts/node24.sh` brings the right one.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
@@ -11,6 +20,8 @@ import { PROJECT } from './build.mjs';
 import { findOnPath } from '../scripts/browser.mjs';
 
 const WANT = Number(process.versions.node.split('.')[0]);
+// The registry's package for this machine, as scripts/node24.sh picks it.
+const HOST_PACKAGE = `node-${process.platform}-${process.arch}`;
 
 /** A node older than this one on the machine (Debian's, say), or null. */
 function olderNode() {
@@ -29,7 +40,15 @@ const oldPath = old && [dirname(old), '/usr/local/bin', '/usr/bin', '/bin'].join
 /** A copy of what npm reads, so that nothing it might do can touch the project's node_modules. */
 function projectCopy() {
   const dir = mkdtempSync(join(tmpdir(), 'toolchain-'));
-  for (const file of ['package.json', 'package-lock.json', '.npmrc', '.nvmrc', 'scripts/node24.sh']) {
+  for (const file of [
+    'package.json',
+    'package-lock.json',
+    '.npmrc',
+    '.nvmrc',
+    'scripts/node24.sh',
+    'scripts/node24/package.json',
+    'scripts/node24/package-lock.json',
+  ]) {
     mkdirSync(dirname(join(dir, file)), { recursive: true });
     copyFileSync(join(PROJECT, file), join(dir, file));
   }
@@ -89,6 +108,72 @@ describe('on an older Node.js', { skip: old ? false : 'no Node.js older than thi
       rmSync(bin, { recursive: true, force: true });
     }
   });
+
+  it('the native build’s config step, run by Gradle with that Node.js, says which one it needs', () => {
+    const out = mkdtempSync(join(tmpdir(), 'app-config-'));
+    try {
+      // What expo-constants' get-app-config-android.gradle runs before every build, from the project.
+      const script = join(PROJECT, 'node_modules/expo-constants/scripts/getAppConfig.js');
+      const run = spawnSync(old, [script, PROJECT, out, 'android', 'false', 'production'], {
+        cwd: PROJECT,
+        env: { PATH: oldPath, HOME: process.env.HOME, START_URL: 'https://terafol.example/' },
+        encoding: 'utf8',
+        timeout: 60_000,
+      });
+      assert.notEqual(run.status, 0, 'the config step went on');
+      assert.match(
+        run.stderr,
+        /This project's build config needs Node\.js 24; \S+ is Node\.js 2\d\./,
+        run.stderr,
+      );
+      assert.match(run.stderr, /nodeExecutableAndArgs/, run.stderr);
+      assert.doesNotMatch(run.stderr, /SyntaxError/, run.stderr);
+      assert.equal(existsSync(join(out, 'app.config')), false);
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  });
+
+  it(
+    '`. scripts/node24.sh` installs only the Node.js whose hash the repo records',
+    { timeout: 300_000 },
+    () => {
+      const dir = projectCopy();
+      const prefix = mkdtempSync(join(tmpdir(), 'node24-prefix-'));
+      try {
+        const lock = JSON.parse(readFileSync(join(PROJECT, 'scripts/node24/package-lock.json'), 'utf8'));
+        const pinned = lock.packages[`node_modules/${HOST_PACKAGE}`];
+        assert.match(
+          pinned?.version ?? '',
+          /^24\.\d+\.\d+$/,
+          `no exact Node.js 24 pinned for ${HOST_PACKAGE}`,
+        );
+        assert.match(pinned.integrity, /^sha512-/);
+        // A tarball that is not the one recorded: one bit of the hash flipped.
+        const hash = Buffer.from(pinned.integrity.slice('sha512-'.length), 'base64');
+        hash[0] ^= 1;
+        pinned.integrity = `sha512-${hash.toString('base64')}`;
+        writeFileSync(join(dir, 'scripts/node24/package-lock.json'), JSON.stringify(lock, null, 2));
+
+        const run = spawnSync('sh', ['-c', '. scripts/node24.sh && node --version'], {
+          cwd: dir,
+          env: { PATH: oldPath, HOME: process.env.HOME, NODE_PREFIX: prefix, npm_config_fetch_retries: '0' },
+          encoding: 'utf8',
+          timeout: 280_000,
+        });
+        assert.notEqual(run.status, 0, `a Node.js of another hash was taken:\n${run.stdout}${run.stderr}`);
+        assert.match(
+          run.stderr,
+          /npm installed no node-\S+: its download failed, or it was not the one whose hash scripts\/node24\/package-lock\.json records/,
+          run.stderr,
+        );
+        assert.equal(existsSync(join(prefix, 'node_modules', HOST_PACKAGE, 'bin', 'node')), false);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+        rmSync(prefix, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('`. scripts/node24.sh` puts Node.js 24 first on the shell’s PATH', () => {
     const run = spawnSync(

@@ -1,4 +1,5 @@
-// Static file servers on 127.0.0.1 for the browser tests and benchmarks.
+// A static file server on 127.0.0.1: the demo site for `npm run web`, and the browser tests' and
+// benchmarks' sites.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
@@ -12,11 +13,22 @@ const TYPES = {
   '.ttf': 'font/ttf',
 };
 
+function listen(server, port) {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve(server.address().port);
+    });
+  });
+}
+
 /**
- * Serves `root` on a free port. With `fallback`, unknown paths get that file (a single-page app).
- * Resolves to { url, requests, close }; `requests` lists the paths asked for, in order.
+ * Serves `root` on `port` (when taken, or not given, on a free one). With `fallback`, unknown
+ * paths get that file (a single-page app). Resolves to { url, requests, close }; `requests` lists
+ * the paths asked for, in order.
  */
-export function serveStatic(root, { fallback } = {}) {
+export async function serveStatic(root, { fallback, port = 0 } = {}) {
   const requests = [];
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
@@ -40,19 +52,17 @@ export function serveStatic(root, { fallback } = {}) {
     });
     createReadStream(file).pipe(res);
   });
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      resolve({
-        url: `http://127.0.0.1:${port}/`,
-        requests,
-        close: () =>
-          new Promise((done) => {
-            server.closeAllConnections();
-            server.close(() => done());
-          }),
-      });
-    });
+  const bound = await listen(server, port).catch((error) => {
+    if (port !== 0 && error.code === 'EADDRINUSE') return listen(server, 0);
+    throw error;
   });
+  return {
+    url: `http://127.0.0.1:${bound}/`,
+    requests,
+    close: () =>
+      new Promise((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
 }
