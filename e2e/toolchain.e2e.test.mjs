@@ -8,6 +8,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   writeFileSync,
@@ -190,4 +191,54 @@ describe('on an older Node.js', { skip: old ? false : 'no Node.js older than thi
     const [version] = run.stdout.trim().split('\n');
     assert.equal(Number(version.split('.')[0]), WANT, `node is ${version} after it:\n${run.stderr}`);
   });
+});
+
+// Every shell block of the README and the pages it links, as lines without their comments.
+const PAGES = [
+  'README.md',
+  ...readdirSync(join(PROJECT, 'docs')).flatMap((f) => (f.endsWith('.md') ? [`docs/${f}`] : [])),
+];
+const BLOCKS = PAGES.flatMap((page) =>
+  [...readFileSync(join(PROJECT, page), 'utf8').matchAll(/```sh\n([\s\S]*?)```/g)].map((match) => ({
+    page,
+    lines: match[1]
+      .split('\n')
+      .map((line) => line.replace(/\s+#.*$/, '').trim())
+      .filter(Boolean),
+  })),
+);
+
+describe('the commands the README and its pages show', () => {
+  it('bring Node.js 24 first in every block that runs npm, npx, eas or Gradle', () => {
+    const runners = BLOCKS.filter(({ lines }) =>
+      lines.some((line) => /(^|&&\s*)(npm|npx|eas|\S*gradlew)\s/.test(line)),
+    );
+    assert.ok(runners.length >= 10, `only ${runners.length} such blocks found`);
+    for (const { page, lines } of runners) {
+      assert.match(lines[0], /^\. scripts\/node24\.sh( &&|$)/, `${page}: ${lines.join(' / ')}`);
+    }
+  });
+
+  it(
+    'work as written in a new shell on an older Node.js',
+    { skip: old ? false : 'no older Node.js here' },
+    () => {
+      const block = BLOCKS.find(({ lines }) => lines.some((line) => line.includes('npx expo config')));
+      assert.ok(block, 'no page shows `npx expo config`');
+      const run = spawnSync('sh', ['-c', block.lines.join('\n')], {
+        cwd: PROJECT,
+        env: {
+          PATH: oldPath,
+          HOME: process.env.HOME,
+          EXPO_OFFLINE: '1',
+          START_URL: 'https://terafol.example/',
+        },
+        encoding: 'utf8',
+        timeout: 120_000,
+      });
+      assert.equal(run.status, 0, `${block.page}: ${block.lines.join(' / ')}\n${run.stderr}`);
+      const printed = run.stdout.replace(/\x1b\[[0-9;]*m/g, '');
+      assert.match(printed, /startUrl: 'https:\/\/terafol\.example\/'/, printed);
+    },
+  );
 });
