@@ -202,7 +202,25 @@ describe('release signing', () => {
     try {
       await runMod(withNoDataExtraction, 'dangerous', {}, root);
       const rules = readFileSync(join(root, 'app/src/main/res/xml/data_extraction_rules.xml'), 'utf8');
-      expect(rules.match(/<exclude domain="device_sharedpref" path="\." \/>/g)).toHaveLength(2);
+      const excluded = [...rules.matchAll(/<exclude domain="([a-z_]+)" path="\." \/>/g)].map(
+        ([, domain]) => domain,
+      );
+      const everyDomain = [
+        'root',
+        'device_root',
+        'file',
+        'device_file',
+        'database',
+        'device_database',
+        'sharedpref',
+        'device_sharedpref',
+        'external',
+      ];
+      // Once for cloud backup, once for device transfer.
+      expect(excluded.sort()).toEqual([...everyDomain, ...everyDomain].sort());
+      expect(rules).toMatch(
+        /<cloud-backup>[\s\S]*<\/cloud-backup>\s*<device-transfer>[\s\S]*<\/device-transfer>/,
+      );
     } finally {
       rmSync(root, { recursive: true, force: true });
     }

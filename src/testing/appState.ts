@@ -36,16 +36,17 @@ function sendFocus(hasFocus: boolean): void {
 
 /**
  * The user leaves the app (the window loses its focus, then the activity pauses) or comes back to
- * it (the activity resumes, then its window gets the focus).
+ * it (the activity resumes, then its window gets the focus; in split screen with the other app's
+ * half in use, `focused: false`, it resumes without it).
  */
-export async function moveAppTo(next: 'active' | 'background'): Promise<void> {
+export async function moveAppTo(next: 'active' | 'background', { focused = true } = {}): Promise<void> {
   await act(async () => {
     if (next === 'background') {
       sendFocus(false);
       sendState('background');
     } else {
       sendState('active');
-      sendFocus(true);
+      if (focused) sendFocus(true);
     }
   });
 }

@@ -5,6 +5,11 @@ import { act } from 'react';
 type Listener = (event: Record<string, unknown>) => void;
 const listeners = new Set<Listener>();
 
+/** How many listeners the JavaScript side has on the module now. */
+export function networkListenerCount(): number {
+  return listeners.size;
+}
+
 export const nativeNetworkModule = {
   __esModule: true,
   default: {

@@ -1,4 +1,11 @@
-import { obtainWebViewController, sameRect, webViewSurface, type Rect, type Surface } from './controller';
+import {
+  isDrawn,
+  obtainWebViewController,
+  sameRect,
+  webViewSurface,
+  type Rect,
+  type Surface,
+} from './controller';
 import { APP_WEB_SETTINGS } from './settings';
 
 const RECT: Rect = { left: 0, top: 80, width: 412, height: 835 };
@@ -77,6 +84,28 @@ describe('the shared controller slot', () => {
     controller.close();
     webViewSurface.recreate(idOf(renewed));
     expect(controller.current).toEqual({ open: false });
+  });
+
+  it('stops drawing only the current opening when it is given up, until it is recreated', () => {
+    const controller = obtainWebViewController();
+    controller.open(ADDRESS, APP_WEB_SETTINGS, RECT);
+    const first = idOf(controller.current);
+    controller.open(ADDRESS, APP_WEB_SETTINGS, RECT);
+    const current = idOf(controller.current);
+
+    webViewSurface.giveUp(first); // a late report for an opening already replaced
+    expect(isDrawn(controller.current)).toBe(true);
+    webViewSurface.giveUp(current);
+    expect(isDrawn(controller.current)).toBe(false);
+    // Still open, and still moved with the body, while nothing is drawn.
+    controller.resize({ ...RECT, height: 400 });
+    expect(controller.current).toMatchObject({ open: true, givenUp: true, rect: { height: 400 } });
+
+    webViewSurface.recreate(current);
+    expect(isDrawn(controller.current)).toBe(true);
+    expect(idOf(controller.current)).not.toBe(current);
+    controller.close();
+    expect(isDrawn(controller.current)).toBe(false);
   });
 
   it('sends nothing for a resize or a close of a web view that is closed', () => {

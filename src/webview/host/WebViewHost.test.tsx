@@ -5,7 +5,7 @@ import { START_URL } from '../../config';
 import { MyApp } from '../../main';
 import { focusWindow, moveAppTo, resetAppState } from '../../testing/appState';
 import { installApp, resetIntentLauncher, resultArrives, startedIntents } from '../../testing/intentLauncher';
-import { networkChanged, networkUnvalidated } from '../../testing/network';
+import { networkChanged, networkListenerCount, networkUnvalidated } from '../../testing/network';
 import { inWindow, layOut, mockNativeLayout, PHONE_PORTRAIT } from '../../testing/layout';
 import {
   drawnAt,
@@ -143,6 +143,13 @@ describe('a page that fails to load', () => {
       },
     ],
     [
+      'the app comes back in split screen, the other app’s half still in use',
+      async () => {
+        await moveAppTo('background');
+        await moveAppTo('active', { focused: false });
+      },
+    ],
+    [
       'the window is focused again (the notification shade closed, the app never paused)',
       async () => {
         await focusWindow(false);
@@ -163,6 +170,10 @@ describe('a page that fails to load', () => {
     expect(view.commands).toEqual([]);
     await nativeEvents.failLoad(view, HOME);
     expect(view.commands).toEqual([]);
+    // Leaving the app, or losing the window's focus, is no moment to try.
+    await moveAppTo('background');
+    await focusWindow(false);
+    expect(view.commands).toEqual([]);
 
     await moment();
     expect(view.commands).toEqual(['reload']);
@@ -182,6 +193,27 @@ describe('a page that fails to load', () => {
     for (const [, other] of moments) await other();
     expect(view.commands).toEqual(['reload', 'reload']);
     expect(nativeWebViews()).toEqual([view]);
+  });
+
+  it('stops listening for those moments with its web view: closing and opening leaves no listener behind', async () => {
+    await startApp();
+    const listening = () => [
+      DeviceEventEmitter.listenerCount('appStateDidChange'),
+      DeviceEventEmitter.listenerCount('appStateFocusChange'),
+      networkListenerCount(),
+    ];
+    const before = listening();
+    expect(before[2]).toBeGreaterThan(0);
+    for (let i = 0; i < 3; i++) {
+      await act(async () => {
+        const controller = obtainWebViewController();
+        controller.close();
+        controller.open(START_URL, APP_WEB_SETTINGS, inWindow(PORTRAIT));
+      });
+    }
+    expect(listening()).toEqual(before);
+    await act(async () => obtainWebViewController().close());
+    expect(networkListenerCount()).toBe(0);
   });
 
   it('is left alone once a later load went well without a try of the app’s', async () => {
