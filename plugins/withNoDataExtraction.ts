@@ -11,7 +11,7 @@ const DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external'].flatMap((
 const excludeAll = DOMAINS.map((domain) => `    <exclude domain="${domain}" path="." />`).join('\n');
 
 /** The rules file: nothing goes to a cloud backup, nothing to a new phone. */
-export const DATA_EXTRACTION_RULES = `<?xml version="1.0" encoding="utf-8"?>
+const DATA_EXTRACTION_RULES = `<?xml version="1.0" encoding="utf-8"?>
 <!-- The web view's cookies and storage may hold the user's session: they stay on this phone. -->
 <data-extraction-rules>
   <cloud-backup>

@@ -12,7 +12,7 @@ import { canOpenBrowser } from './browser.mjs';
 import { serveStatic } from './serveStatic.mjs';
 
 const PROJECT = fileURLToPath(new URL('..', import.meta.url));
-export const DEMO_SITE = fileURLToPath(new URL('../demo-site/', import.meta.url));
+const DEMO_SITE = fileURLToPath(new URL('../demo-site/', import.meta.url));
 // A fixed port keeps the preview's config, and so the bundler's cache, the same from run to run.
 const DEMO_PORT = 8090;
 

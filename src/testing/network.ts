@@ -17,28 +17,22 @@ export const nativeNetworkModule = {
       if (name === 'onNetworkStateChanged') listeners.add(listener);
       return { remove: () => listeners.delete(listener) };
     },
-    getNetworkStateAsync: async () => ({ type: 'WIFI', isConnected: true, isInternetReachable: true }),
+    getNetworkStateAsync: async () => STATES.reachable,
   },
 };
 
-/**
- * The default network changed. Coming up (`onAvailable`, `onCapabilitiesChanged`): the state read
- * 250 ms later, reachable once Android has validated it. Lost with nothing in its place (`onLost`):
- * type NONE, neither connected nor reachable.
- */
-export async function networkChanged(up: boolean): Promise<void> {
-  const event = up
-    ? { type: 'WIFI', isConnected: true, isInternetReachable: true }
-    : { type: 'NONE', isConnected: false, isInternetReachable: false };
-  await act(async () => {
-    for (const listener of [...listeners]) listener(event);
-  });
-}
+// What `onNetworkStateChanged` carries. Coming up (`onAvailable`, `onCapabilitiesChanged`): the
+// state read 250 ms later, reachable once Android has validated it, connected but not reachable
+// before (a captive portal). Lost with nothing in its place (`onLost`): type NONE.
+const STATES = {
+  reachable: { type: 'WIFI', isConnected: true, isInternetReachable: true },
+  unvalidated: { type: 'WIFI', isConnected: true, isInternetReachable: false },
+  lost: { type: 'NONE', isConnected: false, isInternetReachable: false },
+};
 
-/** A network that is connected but not validated (a captive portal): connected, not reachable. */
-export async function networkUnvalidated(): Promise<void> {
+/** The default network changed to `state`. */
+export async function networkChanged(state: keyof typeof STATES): Promise<void> {
   await act(async () => {
-    for (const listener of [...listeners])
-      listener({ type: 'WIFI', isConnected: true, isInternetReachable: false });
+    for (const listener of [...listeners]) listener(STATES[state]);
   });
 }

@@ -5,7 +5,7 @@ import { START_URL } from '../../config';
 import { MyApp } from '../../main';
 import { focusWindow, moveAppTo, resetAppState } from '../../testing/appState';
 import { installApp, resetIntentLauncher, resultArrives, startedIntents } from '../../testing/intentLauncher';
-import { networkChanged, networkListenerCount, networkUnvalidated } from '../../testing/network';
+import { networkChanged, networkListenerCount } from '../../testing/network';
 import { inWindow, layOut, mockNativeLayout, PHONE_PORTRAIT } from '../../testing/layout';
 import {
   drawnAt,
@@ -130,7 +130,7 @@ describe('a page that fails to load', () => {
     await render(<MyApp />);
     await layOut(PORTRAIT);
     await focusWindow(true);
-    await networkChanged(true);
+    await networkChanged('reachable');
     return lastNativeWebView();
   }
 
@@ -159,8 +159,8 @@ describe('a page that fails to load', () => {
     [
       'the network is reachable again',
       async () => {
-        await networkChanged(false);
-        await networkChanged(true);
+        await networkChanged('lost');
+        await networkChanged('reachable');
       },
     ],
   ];
@@ -227,17 +227,17 @@ describe('a page that fails to load', () => {
 
   it('comes back once when the network is reachable again, not at each change while it is', async () => {
     const view = await startApp();
-    await networkChanged(false);
+    await networkChanged('lost');
     await nativeEvents.failLoad(view, HOME);
     // A captive portal: connected, not validated; nothing would load.
-    await networkUnvalidated();
+    await networkChanged('unvalidated');
     expect(view.commands).toEqual([]);
-    await networkChanged(true);
+    await networkChanged('reachable');
     expect(view.commands).toEqual(['reload']);
     // The site is down: capability changes of the same network bring no new tries.
     await nativeEvents.failLoad(view, HOME);
-    await networkChanged(true);
-    await networkChanged(true);
+    await networkChanged('reachable');
+    await networkChanged('reachable');
     expect(view.commands).toEqual(['reload']);
   });
 
@@ -247,7 +247,7 @@ describe('a page that fails to load', () => {
     const view = lastNativeWebView();
     await focusWindow(true);
     await nativeEvents.failLoad(view, HOME);
-    await networkChanged(true);
+    await networkChanged('reachable');
     expect(view.commands).toEqual(['reload']);
   });
 
