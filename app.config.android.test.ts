@@ -12,6 +12,9 @@ import { SIGNING_PROPERTIES } from './plugins/withUploadKeySigning';
 
 const PROJECT = __dirname;
 const SKIP = new Set(['node_modules', 'android', 'ios', 'dist', '.git', '.expo', 'e2e', 'bench']);
+// Expo's env files (.env, .env.local, .env.<mode>, .env.<mode>.local): the checkout's may hold the
+// company's address, and every build here is given the address its test means.
+const ENV_FILE = /^\.env(\..+)?$/;
 // The first eight bytes of every Hermes bytecode file.
 const HERMES_MAGIC = 0x1f1903c103bc1fc6n;
 
@@ -36,7 +39,10 @@ beforeAll(() => {
   work = mkdtempSync(join(tmpdir(), 'app-android-'));
   cpSync(PROJECT, work, {
     recursive: true,
-    filter: (source) => !SKIP.has(relative(PROJECT, source).split('/')[0]),
+    filter: (source) => {
+      const top = relative(PROJECT, source).split('/')[0];
+      return !SKIP.has(top) && !ENV_FILE.test(top);
+    },
   });
   symlinkSync(join(PROJECT, 'node_modules'), join(work, 'node_modules'), 'dir');
   expo('prebuild', '-p', 'android', '--no-install');
