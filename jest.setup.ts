@@ -64,6 +64,14 @@ jest.mock(
     jest.requireActual<typeof import('./src/testing/appState')>('./src/testing/appState')
       .nativeAppStateModule,
 );
+// React Native's preset replaces all of Linking; its own code runs here, on a native stand-in.
+jest.unmock('react-native/Libraries/Linking/Linking');
+jest.mock(
+  'react-native/Libraries/Linking/NativeIntentAndroid',
+  () =>
+    jest.requireActual<typeof import('./src/testing/intentLauncher')>('./src/testing/intentLauncher')
+      .nativeIntentAndroidModule,
+);
 jest.mock(
   'expo-intent-launcher/build/ExpoIntentLauncher',
   () =>

@@ -1,20 +1,25 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import Constants from 'expo-constants';
 import { StrictMode } from 'react';
-import { AppRegistry, Linking, StyleSheet } from 'react-native';
+import { AppRegistry, StyleSheet } from 'react-native';
 
 import { START_URL } from './config';
 import { contrastRatio } from './testing/contrast';
 import { BUTTON_SIZE, HOME_TITLE } from './webview/home/TitleBar';
 import { main, MyApp } from './main';
 import { inWindow, layOut, mockNativeLayout, PHONE_LANDSCAPE, PHONE_PORTRAIT } from './testing/layout';
-import { drawnAt, nativeWebViews, resetNativeWebViews } from './testing/nativeWebView';
+import { installApp, resetIntentLauncher, startedIntents } from './testing/intentLauncher';
+import { drawnAt, lastNativeWebView, nativeWebViews, resetNativeWebViews } from './testing/nativeWebView';
 import { PRIMARY_BLUE } from './theme';
 import { obtainWebViewController, webViewSurface, type Rect } from './webview/controller';
 
+// The module React Native's StatusBar hands its style to on Android.
+const { default: NativeStatusBarManagerAndroid } = jest.requireActual<{
+  default: { setStyle(style?: string | null): void };
+}>('react-native/Libraries/Components/StatusBar/NativeStatusBarManagerAndroid');
+
 // The README's figure, written out.
 const RESIZE_DELAY_MS = 250;
-
-const openURL = jest.mocked(Linking.openURL);
 
 // The body in the root: under a 24 dp status bar and the 56 dp title bar.
 const PORTRAIT: Rect = { left: 0, top: 80, width: 412, height: 835 };
@@ -30,7 +35,7 @@ afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
   resetNativeWebViews();
-  openURL.mockClear();
+  resetIntentLauncher();
   obtainWebViewController().dispose();
 });
 
@@ -77,9 +82,8 @@ describe('the home screen', () => {
     expect(title.color).toBe('#ffffff');
     expect(title.writingDirection).toBe('rtl');
     // Text of the bar's size and weight needs 4.5:1; the palette's blue gives less (the README
-    // says so), and its darker shade, the launcher icon's, would pass.
+    // says so).
     expect(contrastRatio(title.color, bar.backgroundColor).toFixed(2)).toBe('3.12');
-    expect(contrastRatio('#ffffff', '#1976D2')).toBeGreaterThanOrEqual(4.5);
     const icon = screen.getByTestId('title-icon');
     expect(StyleSheet.flatten(icon.props.style)).toMatchObject({ width: 24, height: 24 });
     expect(StyleSheet.flatten(icon.props.style).tintColor).toBeUndefined();
@@ -90,13 +94,15 @@ describe('the home screen', () => {
     await render(<MyApp />);
     await layOut(PORTRAIT);
     const webView = screen.getByTestId('web-view');
-    expect(webView.props.source).toEqual({ uri: START_URL });
     expect(nativeWebViews()).toHaveLength(1);
+    // What the phone's native view takes: the page from `newSource`, the settings by name.
+    const { read } = lastNativeWebView();
+    expect(read.newSource).toEqual({ uri: START_URL });
     expect(drawnAt()).toEqual(PORTRAIT);
     expect(StyleSheet.flatten(webView.parent?.props.style).position).toBe('absolute');
     // The controller keeps the body's rectangle as measured.
     expect(webViewSurface.getSnapshot()).toMatchObject({ rect: inWindow(PORTRAIT) });
-    expect(webView.props).toMatchObject({
+    expect(read).toMatchObject({
       javaScriptEnabled: true,
       domStorageEnabled: true,
       mediaPlaybackRequiresUserAction: true,
@@ -108,9 +114,9 @@ describe('the home screen', () => {
       webviewDebuggingEnabled: false,
       mixedContentMode: 'never',
     });
-    expect(webView.props.userAgent).toBeUndefined();
+    expect(read).not.toHaveProperty('userAgent');
     // No page script can reach the app: the component opens no message channel.
-    expect(webView.props.messagingEnabled).toBe(false);
+    expect(read.messagingEnabled).toBe(false);
   });
 
   it('follows a rotation 250 ms after the last change, over the body, and ignores unchanged layouts', async () => {
@@ -131,13 +137,14 @@ describe('the home screen', () => {
   });
 
   it('does nothing but give feedback when the button is pressed', async () => {
+    for (const scheme of ['https', 'http', 'tel', 'mailto', 'market']) installApp(scheme);
     await render(<MyApp />);
     await layOut(PORTRAIT);
     const before = webViewSurface.getSnapshot();
     await fireEvent.press(screen.getByTestId('title-button'));
     await act(async () => jest.runOnlyPendingTimers());
     expect(webViewSurface.getSnapshot()).toBe(before);
-    expect(openURL).not.toHaveBeenCalled();
+    expect(startedIntents()).toEqual([]);
     expect(screen.getByText('تيرافول العقارية')).toBeOnTheScreen();
   });
 
@@ -171,6 +178,30 @@ describe('the home screen', () => {
     await unmount();
     expect(controller.isDisposed).toBe(true);
     expect(webViewSurface.getSnapshot()).toEqual({ open: false });
+  });
+});
+
+describe('around the app', () => {
+  it('draws the status bar’s icons light, over the blue that the bar reaches up under it', async () => {
+    const setStyle = jest.spyOn(NativeStatusBarManagerAndroid, 'setStyle');
+    await render(<MyApp />);
+    // React Native sends the style at the end of the frame.
+    await act(async () => jest.runOnlyPendingTimers());
+    expect(setStyle).toHaveBeenLastCalledWith('light-content');
+    const bar = StyleSheet.flatten(screen.getByTestId('title-bar-root-layer').props.style);
+    expect(bar.backgroundColor).toBe(PRIMARY_BLUE);
+  });
+
+  it('draws the white mark of the launcher icon and the launch screen on a blue dark enough for it', () => {
+    const config = Constants.expoConfig;
+    const splash = config?.plugins?.find(
+      (plugin): plugin is [string, { backgroundColor: string }] =>
+        Array.isArray(plugin) && plugin[0] === 'expo-splash-screen',
+    )?.[1];
+    const grounds = [config?.android?.adaptiveIcon?.backgroundColor, splash?.backgroundColor];
+    expect(grounds).toEqual([expect.stringMatching(/^#[0-9a-f]{6}$/i), expect.any(String)]);
+    for (const ground of grounds)
+      expect(contrastRatio('#ffffff', ground ?? '#ffffff')).toBeGreaterThanOrEqual(4.5);
   });
 });
 

@@ -1,5 +1,8 @@
-// expo-intent-launcher's own JavaScript runs in the tests; only its native module
-// (`ExpoIntentLauncher`) is stood in, doing what IntentLauncherModule.kt does on a phone.
+// expo-intent-launcher's and React Native's Linking's own JavaScript run in the tests; only their
+// native modules (`ExpoIntentLauncher`, `NativeIntentAndroid`) are stood in, doing what
+// IntentLauncherModule.kt and IntentModule.kt do on a phone, with the apps installed on it.
+import { DeviceEventEmitter } from 'react-native';
+
 export interface StartedIntent {
   action: string;
   data?: string;
@@ -7,19 +10,47 @@ export interface StartedIntent {
   flags?: number;
   className?: string;
   packageName?: string;
+  /** Which module started it. */
+  by: 'intent launcher' | 'Linking';
 }
 
+const ACTION_VIEW = 'android.intent.action.VIEW';
 const CATEGORY_BROWSABLE = 'android.intent.category.BROWSABLE';
+const FLAG_ACTIVITY_NEW_TASK = 0x10000000;
 
 const started: StartedIntent[] = [];
 /** The apps installed, by the scheme they view, and whether they may be opened from the web. */
 const apps = new Map<string, { browsable: boolean }>();
+
+/**
+ * When Android's answer to a start reaches IntentLauncherModule.kt. A start with
+ * FLAG_ACTIVITY_NEW_TASK is answered RESULT_CANCELED at once
+ * (`ActivityStarter.sendNewTaskResultRequestIfNeeded`), on the main thread, while the module
+ * runs `startActivity` on its own queue and stores its promise only after
+ * `startActivityForResult` returns; the field is not synchronised. So the answer comes:
+ * - 'before the promise is stored': `OnActivityResult` finds no promise, then the module stores
+ *   it, and it stays pending for good: every later start is refused, E_ACTIVITY_ALREADY_STARTED;
+ * - 'after it is stored', the usual case: the promise resolves almost at once;
+ * - 'on resume': the activity had paused first, and Android delivers the result as it resumes.
+ */
+export type LauncherAnswer = 'before the promise is stored' | 'after it is stored' | 'on resume';
+
+let answer: LauncherAnswer = 'after it is stored';
 let pending: ((result: { resultCode: number }) => void) | null = null;
+let resumeListener: { remove(): void } | null = null;
 
 export function resetIntentLauncher(): void {
   started.length = 0;
   apps.clear();
   pending = null;
+  answer = 'after it is stored';
+  resumeListener?.remove();
+  resumeListener = null;
+}
+
+/** Picks when the launcher's starts are answered, from now on. */
+export function launcherAnswers(when: LauncherAnswer): void {
+  answer = when;
 }
 
 /** An app that views links of `scheme`; `browsable` when its intent filter has CATEGORY_BROWSABLE. */
@@ -32,25 +63,24 @@ export function startedIntents(): readonly StartedIntent[] {
   return started;
 }
 
-/**
- * The user comes back from the app started: with FLAG_ACTIVITY_NEW_TASK Android answers the
- * request RESULT_CANCELED at once, and the module hears it as the activity resumes
- * (`OnActivityResult`), which frees it for the next one.
- */
-export function resultArrives(): void {
-  pending?.({ resultCode: 0 });
-  pending = null;
-}
-
 function codedError(code: string, message: string): Error {
   return Object.assign(new Error(message), { code });
+}
+
+const schemeOf = (url: string | undefined) =>
+  /^([a-z][a-z0-9+.-]*):/i.exec(url ?? '')?.[1].toLowerCase() ?? '';
+
+// OnActivityResult: resolves the stored promise, if any, and clears the field.
+function deliverResult(): void {
+  pending?.({ resultCode: 0 }); // RESULT_CANCELED
+  pending = null;
 }
 
 export const nativeIntentLauncherModule = {
   __esModule: true,
   default: {
-    startActivity(action: string, params: Omit<StartedIntent, 'action'>) {
-      // AsyncFunction("startActivity"): one activity at a time.
+    startActivity(action: string, params: Omit<StartedIntent, 'action' | 'by'>) {
+      // AsyncFunction("startActivity"): refused while a promise is stored.
       if (pending) {
         return Promise.reject(
           codedError(
@@ -59,10 +89,9 @@ export const nativeIntentLauncherModule = {
           ),
         );
       }
-      const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(params.data ?? '')?.[1].toLowerCase() ?? '';
-      const app = apps.get(scheme);
+      const app = apps.get(schemeOf(params.data));
       const resolves =
-        action === 'android.intent.action.VIEW' &&
+        action === ACTION_VIEW &&
         !params.className &&
         app !== undefined &&
         (params.category !== CATEGORY_BROWSABLE || app.browsable);
@@ -75,10 +104,44 @@ export const nativeIntentLauncherModule = {
           ),
         );
       }
-      started.push({ action, ...params });
-      return new Promise((resolve) => {
+      started.push({ action, ...params, by: 'intent launcher' });
+      const promise = new Promise<{ resultCode: number }>((resolve) => {
+        if (answer === 'before the promise is stored') deliverResult();
         pending = resolve;
       });
+      // A real microtask: Jest's fake clock holds queueMicrotask back until it is advanced.
+      if (answer === 'after it is stored') void Promise.resolve().then(deliverResult);
+      if (answer === 'on resume') {
+        resumeListener ??= DeviceEventEmitter.addListener('appStateDidChange', ({ app_state }) => {
+          if (app_state !== 'active') return;
+          resumeListener?.remove();
+          resumeListener = null;
+          deliverResult();
+        });
+      }
+      return promise;
+    },
+  },
+};
+
+/**
+ * IntentModule.openURL: a plain view request, in a task of its own when another app takes it
+ * (`sendOSIntent`), started with no result awaited and so nothing held; any activity that views
+ * the scheme takes it, browsable or not. Rejects when none does (ActivityNotFoundException).
+ */
+export const nativeIntentAndroidModule = {
+  __esModule: true,
+  default: {
+    getConstants: () => ({}),
+    async openURL(url: string) {
+      if (!apps.has(schemeOf(url))) {
+        throw new Error(`Could not open URL '${url}': No Activity found to handle Intent`);
+      }
+      started.push({ action: ACTION_VIEW, data: url, flags: FLAG_ACTIVITY_NEW_TASK, by: 'Linking' });
+      return true;
+    },
+    async canOpenURL(url: string) {
+      return apps.has(schemeOf(url));
     },
   },
 };

@@ -3,6 +3,8 @@
 // component and the native module are replaced; the library's own JavaScript runs as it does
 // there. Each native view keeps the page state Java reads off the WebView when it sends an event.
 import { act, screen } from '@testing-library/react-native';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { createElement, forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -11,13 +13,61 @@ type Handler = ((event: NativeSyntheticEvent) => void) | undefined;
 export interface NativeWebView {
   /** The react tag Java puts in every event as `target`. */
   readonly tag: number;
-  /** The props the native view was last given. */
+  /** The props the JavaScript side last gave the native component, event handlers included. */
   props: Record<string, unknown>;
+  /**
+   * The settings the phone's native view takes from those props: only what the native spec
+   * declares reaches it, and only a setter that does something takes it.
+   */
+  readonly read: Record<string, unknown>;
   mounted: boolean;
   /** The commands the JavaScript side sent, in order: `goBack`, `reload`, `loadUrl <url>` … */
   readonly commands: string[];
   /** What `webView.getUrl()`, `getTitle()`, `canGoBack()` and `canGoForward()` answer. */
-  page: { url: string; title: string; canGoBack: boolean; canGoForward: boolean };
+  page: Page;
+}
+
+interface Page {
+  url: string;
+  title: string;
+  canGoBack: boolean;
+  canGoForward: boolean;
+  /** The entry shown was reached by a form POST (its error page too, when the POST failed). */
+  post?: boolean;
+}
+
+/**
+ * The props the phone's native view reads. On the New Architecture Fabric passes on only what the
+ * component's spec (`src/RNCWebViewNativeComponent.ts`, `NativeProps`) declares, through the
+ * generated delegate to the new-architecture `RNCWebViewManager`, whose iOS-only setters do
+ * nothing. So the page comes from `newSource`; `source` never reaches Java.
+ */
+const PHONE_READS: ReadonlySet<string> = (() => {
+  const library = dirname(require.resolve('react-native-webview/package.json'));
+  const spec = readFileSync(join(library, 'src/RNCWebViewNativeComponent.ts'), 'utf8');
+  const manager = readFileSync(
+    join(library, 'android/src/newarch/com/reactnativecommunity/webview/RNCWebViewManager.java'),
+    'utf8',
+  );
+  const start = spec.indexOf('export interface NativeProps extends ViewProps {');
+  const fields = spec.slice(start, spec.indexOf('\n}', start));
+  const noOps = new Set(
+    [...manager.matchAll(/public void set(\w+)\(RNCWebViewWrapper view, [^)]*\)\s*\{\s*\}/g)].map(
+      (m) => m[1],
+    ),
+  );
+  const read = [...fields.matchAll(/^ {2}(\w+)\??: *(.*)$/gm)]
+    .filter(([, , type]) => !/^(Direct|Bubbling)EventHandler/.test(type))
+    .map(([, name]) => name)
+    .filter((name) => !noOps.has(name[0].toUpperCase() + name.slice(1)));
+  if (!read.includes('newSource') || read.includes('source')) {
+    throw new Error('react-native-webview’s native spec is not as this stand-in reads it');
+  }
+  return new Set(read);
+})();
+
+function readByPhone(props: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(props).filter(([name]) => PHONE_READS.has(name)));
 }
 
 const views: NativeWebView[] = [];
@@ -116,9 +166,9 @@ export const nativeEvents = {
    * A page that loads: `doUpdateVisitedHistory` sends loadingStart, Chrome's progress reaches
    * 100, then `onPageFinished` sends loadingFinish.
    */
-  async loadPage(view: NativeWebView, url: string, page: Partial<NativeWebView['page']> = {}) {
+  async loadPage(view: NativeWebView, url: string, page: Partial<Page> = {}) {
     await act(async () => {
-      view.page = { ...view.page, title: url, ...page, url };
+      view.page = { ...view.page, title: url, post: false, ...page, url };
       dispatch(view, 'onLoadingStart', 'topLoadingStart', webViewEvent(view, url, true));
       dispatch(view, 'onLoadingProgress', 'topLoadingProgress', {
         ...webViewEvent(view, url, false),
@@ -139,16 +189,22 @@ export const nativeEvents = {
     url: string,
     code = -2,
     description = 'net::ERR_INTERNET_DISCONNECTED',
+    { post = false } = {},
   ) {
     let error: NativeSyntheticEvent | undefined;
     await act(async () => {
       error = sendError(view, url, code, description);
       const left = view.page.url;
       const canGoBack = view.page.canGoBack || (left !== '' && left !== url);
-      view.page = { ...view.page, url, title: url, canGoBack };
+      view.page = { ...view.page, url, title: url, canGoBack, post };
       dispatch(view, 'onLoadingStart', 'topLoadingStart', webViewEvent(view, url, false));
     });
     return error;
+  },
+
+  /** A form the user sent by POST that fails to load: its error page is the POST's entry. */
+  async failFormSubmission(view: NativeWebView, url: string) {
+    return nativeEvents.failLoad(view, url, -2, 'net::ERR_INTERNET_DISCONNECTED', { post: true });
   },
 
   /**
@@ -230,6 +286,9 @@ export const nativeComponentModule = {
       view.current = {
         tag: ++tags,
         props,
+        get read() {
+          return readByPhone(this.props);
+        },
         mounted: false,
         commands: [],
         page: { url: '', title: '', canGoBack: false, canGoForward: false },
@@ -264,10 +323,29 @@ export const nativeComponentModule = {
       name,
       (view: NativeWebView, ...args: unknown[]) => {
         view.commands.push([name, ...args].join(' '));
+        if (name === 'reload') reload(view);
       },
     ]),
   ),
 };
+
+/**
+ * `WebView.reload()`, run on the UI thread after the command is sent. Chromium starts the load
+ * again and reports its first progress (`RNCWebChromeClient.onProgressChanged`); what the load
+ * then brings is the test's to send. An entry reached by a form POST is not loaded again: the
+ * WebView asks `onFormResubmission` first, which the library leaves to Android's default, "don't
+ * resend", and nothing is sent at all.
+ */
+function reload(view: NativeWebView): void {
+  if (view.page.post) return;
+  // A real microtask: Jest's fake clock holds queueMicrotask back until it is advanced.
+  void Promise.resolve().then(() => {
+    dispatch(view, 'onLoadingProgress', 'topLoadingProgress', {
+      ...webViewEvent(view, view.page.url, false),
+      progress: 0.1,
+    });
+  });
+}
 
 /** Stands in for `lib/NativeRNCWebViewModule`, the TurboModule that releases the lock. */
 export const nativeModule = {

@@ -1,5 +1,6 @@
 // expo-network's own JavaScript runs in the tests; only its native module (`ExpoNetwork`) is
-// stood in, sending what NetworkModule.kt sends.
+// stood in, sending what NetworkModule.kt sends, when it sends it. The tests run on Jest's fake
+// clock: the module's 250 ms delay is real time on it.
 import { act } from 'react';
 
 type Listener = (event: Record<string, unknown>) => void;
@@ -10,6 +11,64 @@ export function networkListenerCount(): number {
   return listeners.size;
 }
 
+/** What NetworkModule.kt's `getConnectionType` makes of a network's transports, in its order. */
+type Transport = 'CELLULAR' | 'WIFI' | 'BLUETOOTH' | 'ETHERNET' | 'VPN';
+const TRANSPORT_ORDER: readonly Transport[] = ['CELLULAR', 'WIFI', 'BLUETOOTH', 'ETHERNET', 'VPN'];
+
+/** The default network as ConnectivityManager describes it. */
+export interface PhoneNetwork {
+  /** A VPN carries its underlying network's transport as well as its own. */
+  readonly transports: readonly Transport[];
+  /** INTERNET, VALIDATED and NOT_SUSPENDED: Android has checked that it reaches the internet. */
+  readonly validated: boolean;
+  /** `linkDownstreamBandwidthKbps`; a VPN's app may report none. */
+  readonly downstreamKbps?: number;
+}
+
+export const NETWORKS = {
+  wifi: { transports: ['WIFI'], validated: true },
+  /** Connected, not validated: a captive portal before signing in, a router with no uplink. */
+  wifiUnvalidated: { transports: ['WIFI'], validated: false },
+  mobile: { transports: ['CELLULAR'], validated: true },
+  /** A VPN with no underlying network declared. */
+  vpn: { transports: ['VPN'], validated: true, downstreamKbps: 20_000 },
+  /** A VPN over Wi-Fi whose app reports no bandwidth. */
+  vpnWithoutBandwidth: { transports: ['WIFI', 'VPN'], validated: true, downstreamKbps: 0 },
+} satisfies Record<string, PhoneNetwork>;
+
+let current: PhoneNetwork | null = NETWORKS.wifi;
+let pendingEmit: ReturnType<typeof setTimeout> | null = null;
+
+// NetworkModule.fetchNetworkState, with NetworkUtils.isInternetReachable.
+function fetchNetworkState(): Record<string, unknown> {
+  if (current === null) return { type: 'NONE', isInternetReachable: false, isConnected: false };
+  const type = TRANSPORT_ORDER.find((transport) => current?.transports.includes(transport)) ?? 'UNKNOWN';
+  let isInternetReachable = current.validated;
+  if (current.transports.includes('VPN')) isInternetReachable &&= current.downstreamKbps !== 0;
+  return { type, isInternetReachable, isConnected: type !== 'UNKNOWN' };
+}
+
+function send(state: Record<string, unknown>): void {
+  // EventEmitter.emit: with no JavaScript listener the event goes nowhere.
+  for (const listener of [...listeners]) listener(state);
+}
+
+// asyncEmitNetworkState(DELAY_MS): the state read 250 ms after the last callback, debounced.
+function emitLater(): void {
+  if (pendingEmit !== null) clearTimeout(pendingEmit);
+  pendingEmit = setTimeout(() => {
+    pendingEmit = null;
+    send(fetchNetworkState());
+  }, 250);
+}
+
+/** The phone as the app starts: its default network, and nothing sent or pending. */
+export function resetNetwork(network: PhoneNetwork | null = NETWORKS.wifi): void {
+  if (pendingEmit !== null) clearTimeout(pendingEmit);
+  pendingEmit = null;
+  current = network;
+}
+
 export const nativeNetworkModule = {
   __esModule: true,
   default: {
@@ -17,22 +76,56 @@ export const nativeNetworkModule = {
       if (name === 'onNetworkStateChanged') listeners.add(listener);
       return { remove: () => listeners.delete(listener) };
     },
-    getNetworkStateAsync: async () => STATES.reachable,
+    // AsyncFunction("getNetworkStateAsync"): the state at the moment it is asked.
+    getNetworkStateAsync: async () => fetchNetworkState(),
   },
 };
 
-// What `onNetworkStateChanged` carries. Coming up (`onAvailable`, `onCapabilitiesChanged`): the
-// state read 250 ms later, reachable once Android has validated it, connected but not reachable
-// before (a captive portal). Lost with nothing in its place (`onLost`): type NONE.
-const STATES = {
-  reachable: { type: 'WIFI', isConnected: true, isInternetReachable: true },
-  unvalidated: { type: 'WIFI', isConnected: true, isInternetReachable: false },
-  lost: { type: 'NONE', isConnected: false, isInternetReachable: false },
-};
-
-/** The default network changed to `state`. */
-export async function networkChanged(state: keyof typeof STATES): Promise<void> {
+/** Lets the module's delayed emit go out, 250 ms on. */
+async function settle(): Promise<void> {
   await act(async () => {
-    for (const listener of [...listeners]) listener(STATES[state]);
+    jest.advanceTimersByTime(250);
   });
 }
+
+/** What Android tells NetworkModule.kt's callback, and what the module then sends. */
+export const phoneNetwork = {
+  /**
+   * OnCreate, as the React instance is made: `registerDefaultNetworkCallback` calls back at once
+   * for the network that is up (`onAvailable`, `onCapabilitiesChanged`, `onBlockedStatusChanged`),
+   * and the state goes out 250 ms later. The JavaScript side has no listener yet: call this
+   * before rendering the app, and the emit is lost, as on a phone.
+   */
+  async moduleCreated(): Promise<void> {
+    if (current !== null) emitLater();
+    await settle();
+  },
+
+  /**
+   * A new default network (`onAvailable`, then its capabilities): a network coming up, or a switch
+   * from Wi-Fi to mobile data, which the default callback hears as the new network's arrival.
+   */
+  async becomes(network: PhoneNetwork): Promise<void> {
+    current = network;
+    emitLater();
+    await settle();
+  },
+
+  /**
+   * The same network again (`onCapabilitiesChanged` for its signal strength or bandwidth,
+   * `onBlockedStatusChanged`): the same state is sent again.
+   */
+  async capabilitiesChanged(network: PhoneNetwork | null = current): Promise<void> {
+    current = network;
+    emitLater();
+    await settle();
+  },
+
+  /** `onLost` with nothing in its place: the pending emit dropped, NONE sent at once. */
+  async lost(): Promise<void> {
+    current = null;
+    if (pendingEmit !== null) clearTimeout(pendingEmit);
+    pendingEmit = null;
+    await act(async () => send(fetchNetworkState()));
+  },
+};

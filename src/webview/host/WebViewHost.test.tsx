@@ -4,8 +4,14 @@ import { BackHandler, DeviceEventEmitter, Dimensions, Linking } from 'react-nati
 import { START_URL } from '../../config';
 import { MyApp } from '../../main';
 import { focusWindow, moveAppTo, resetAppState } from '../../testing/appState';
-import { installApp, resetIntentLauncher, resultArrives, startedIntents } from '../../testing/intentLauncher';
-import { networkChanged, networkListenerCount } from '../../testing/network';
+import {
+  installApp,
+  launcherAnswers,
+  resetIntentLauncher,
+  startedIntents,
+  type LauncherAnswer,
+} from '../../testing/intentLauncher';
+import { NETWORKS, networkListenerCount, phoneNetwork, resetNetwork } from '../../testing/network';
 import { inWindow, layOut, mockNativeLayout, PHONE_PORTRAIT } from '../../testing/layout';
 import {
   drawnAt,
@@ -18,7 +24,6 @@ import {
 import { obtainWebViewController, webViewSurface, type Rect } from '../controller';
 import { APP_WEB_SETTINGS } from '../settings';
 
-const openURL = jest.mocked(Linking.openURL);
 // The README's figure, written out.
 const RENDERER_LOSS_WINDOW_MS = 60_000;
 const PORTRAIT: Rect = { left: 0, top: 80, width: 412, height: 835 };
@@ -41,7 +46,7 @@ afterEach(() => {
   resetNativeWebViews();
   resetAppState();
   resetIntentLauncher();
-  openURL.mockReset();
+  resetNetwork();
   obtainWebViewController().dispose();
 });
 
@@ -82,9 +87,9 @@ describe('the native web view', () => {
 
   it('may show a video full screen, and follows the system font size without a restart', async () => {
     const view = await openApp();
-    expect(view.props.allowsFullscreenVideo).toBe(true);
+    expect(view.read.allowsFullscreenVideo).toBe(true);
     const { fontScale } = Dimensions.get('window');
-    expect(view.props.textZoom).toBe(Math.round(fontScale * 100));
+    expect(view.read.textZoom).toBe(Math.round(fontScale * 100));
 
     // Android reports a new font size as new dimensions when the app comes back from Settings.
     await act(async () => {
@@ -100,7 +105,7 @@ describe('the native web view', () => {
         screenPhysicalPixels: metrics,
       });
     });
-    expect(view.props.textZoom).toBe(Math.round(fontScale * 100) + 30);
+    expect(view.read.textZoom).toBe(Math.round(fontScale * 100) + 30);
     expect(nativeWebViews()).toEqual([view]);
   });
 });
@@ -125,15 +130,17 @@ describe('a page that fails to load', () => {
     },
   );
 
-  // What Android sends as the app starts: the window's first focus, and the network that is up.
+  // What Android sends as the app starts: the network module's first report, before the app
+  // listens, then the window's first focus.
   async function startApp(): Promise<NativeWebView> {
+    await phoneNetwork.moduleCreated();
     await render(<MyApp />);
     await layOut(PORTRAIT);
     await focusWindow(true);
-    await networkChanged('reachable');
     return lastNativeWebView();
   }
 
+  let onMobileData = false;
   const moments: [string, () => Promise<void>][] = [
     [
       'the user comes back to the app',
@@ -159,20 +166,25 @@ describe('a page that fails to load', () => {
     [
       'the network is reachable again',
       async () => {
-        await networkChanged('lost');
-        await networkChanged('reachable');
+        await phoneNetwork.lost();
+        await phoneNetwork.becomes(onMobileData ? NETWORKS.mobile : NETWORKS.wifi);
+      },
+    ],
+    [
+      'the phone moves between Wi-Fi and mobile data',
+      async () => {
+        onMobileData = !onMobileData;
+        await phoneNetwork.becomes(onMobileData ? NETWORKS.mobile : NETWORKS.wifi);
       },
     ],
   ];
+  beforeEach(() => {
+    onMobileData = false;
+  });
 
   it.each(moments)('is loaded once more when %s, once per moment', async (_, moment) => {
     const view = await startApp();
-    expect(view.commands).toEqual([]);
     await nativeEvents.failLoad(view, HOME);
-    expect(view.commands).toEqual([]);
-    // Leaving the app, or losing the window's focus, is no moment to try.
-    await moveAppTo('background');
-    await focusWindow(false);
     expect(view.commands).toEqual([]);
 
     await moment();
@@ -180,11 +192,12 @@ describe('a page that fails to load', () => {
     // Again before the new load has answered: one try is under way already.
     await moment();
     expect(view.commands).toEqual(['reload']);
+    expect(nativeWebViews()).toEqual([view]);
     // The component's loading view would cover the page while it loads again.
     expect(drawnOverThePage()).toEqual([]);
 
     // Still failing: the next moment tries again.
-    await nativeEvents.failLoad(view, HOME);
+    await nativeEvents.failLoad(view, HOME, -21, 'net::ERR_NETWORK_CHANGED');
     await moment();
     expect(view.commands).toEqual(['reload', 'reload']);
 
@@ -195,15 +208,99 @@ describe('a page that fails to load', () => {
     expect(nativeWebViews()).toEqual([view]);
   });
 
-  it('stops listening for those moments with its web view: closing and opening leaves no listener behind', async () => {
-    await startApp();
+  it.each<[string, (view: NativeWebView) => Promise<unknown>, (first: NativeWebView) => void]>([
+    [
+      'a page that failed is reloaded',
+      (view) => nativeEvents.failLoad(view, HOME),
+      (first) => expect(first.commands).toEqual(['reload']),
+    ],
+    [
+      'a first page whose certificate failed gets a new web view',
+      (view) => nativeEvents.failCertificate(view, HOME),
+      (first) => expect(nativeWebViews()).toEqual([first, expect.anything()]),
+    ],
+  ])(
+    'tries nothing while the app is away, whatever the network does; on the return %s, once',
+    async (_, fail, triedOnce) => {
+      const first = await startApp();
+      await fail(first);
+      // Losing the window's focus, then the foreground, is no moment.
+      await moveAppTo('background');
+      await phoneNetwork.lost();
+      await phoneNetwork.becomes(NETWORKS.wifi);
+      await phoneNetwork.becomes(NETWORKS.mobile);
+      await phoneNetwork.capabilitiesChanged();
+      expect(first.commands).toEqual([]);
+      expect(nativeWebViews()).toEqual([first]);
+
+      await moveAppTo('active');
+      triedOnce(first);
+    },
+  );
+
+  it.each<[string, () => Promise<void>]>([
+    ['the same network reported again', () => phoneNetwork.capabilitiesChanged()],
+    [
+      'the module’s first report reaching the app after all, the network unchanged',
+      () => phoneNetwork.moduleCreated(),
+    ],
+    ['the network lost', () => phoneNetwork.lost()],
+    [
+      'a captive portal’s Wi-Fi, before the user signs in',
+      async () => {
+        await phoneNetwork.lost();
+        await phoneNetwork.becomes(NETWORKS.wifiUnvalidated);
+        await phoneNetwork.capabilitiesChanged();
+      },
+    ],
+    [
+      'a VPN whose app reports no bandwidth, never reachable to expo-network',
+      async () => {
+        await phoneNetwork.lost();
+        await phoneNetwork.becomes(NETWORKS.vpnWithoutBandwidth);
+      },
+    ],
+  ])('is not tried for %s', async (_, report) => {
+    const view = await startApp();
+    await nativeEvents.failLoad(view, HOME, -7, 'net::ERR_TIMED_OUT');
+    await report();
+    expect(view.commands).toEqual([]);
+    expect(nativeWebViews()).toEqual([view]);
+  });
+
+  it('offline at launch, comes when a network first comes up, the first thing Android reports', async () => {
+    resetNetwork(null);
+    const view = await startApp();
+    await nativeEvents.failLoad(view, HOME);
+    await phoneNetwork.becomes(NETWORKS.wifi);
+    expect(view.commands).toEqual(['reload']);
+  });
+
+  it('judges the network once for the app: a web view made after a renderer loss is not tried for a report of the same network', async () => {
+    const lost = await startApp();
+    await nativeEvents.loadPage(lost, HOME);
+    await nativeEvents.renderProcessGone(lost);
+    const fresh = lastNativeWebView();
+    await nativeEvents.failLoad(fresh, HOME, -7, 'net::ERR_TIMED_OUT');
+    await phoneNetwork.capabilitiesChanged();
+    expect(fresh.commands).toEqual([]);
+    // A change of network is a moment for it all the same.
+    await phoneNetwork.becomes(NETWORKS.mobile);
+    expect(fresh.commands).toEqual(['reload']);
+  });
+
+  it('listens once for the app: opening and closing web views adds no listener, and the app’s end removes them', async () => {
     const listening = () => [
       DeviceEventEmitter.listenerCount('appStateDidChange'),
       DeviceEventEmitter.listenerCount('appStateFocusChange'),
       networkListenerCount(),
     ];
+    // AppState's own, which keeps its current state.
+    const withoutTheApp = listening();
+    const { unmount } = await render(<MyApp />);
+    await layOut(PORTRAIT);
     const before = listening();
-    expect(before[2]).toBeGreaterThan(0);
+    expect(before[2]).toBe(1);
     for (let i = 0; i < 3; i++) {
       await act(async () => {
         const controller = obtainWebViewController();
@@ -212,8 +309,9 @@ describe('a page that fails to load', () => {
       });
     }
     expect(listening()).toEqual(before);
-    await act(async () => obtainWebViewController().close());
-    expect(networkListenerCount()).toBe(0);
+    await unmount();
+    expect(listening()).toEqual(withoutTheApp);
+    expect(withoutTheApp[2]).toBe(0);
   });
 
   it('is left alone once a later load went well without a try of the app’s', async () => {
@@ -223,32 +321,6 @@ describe('a page that fails to load', () => {
     await nativeEvents.loadPage(view, LISTINGS, { canGoBack: true });
     for (const [, moment] of moments) await moment();
     expect(view.commands).toEqual([]);
-  });
-
-  it('comes back once when the network is reachable again, not at each change while it is', async () => {
-    const view = await startApp();
-    await networkChanged('lost');
-    await nativeEvents.failLoad(view, HOME);
-    // A captive portal: connected, not validated; nothing would load.
-    await networkChanged('unvalidated');
-    expect(view.commands).toEqual([]);
-    await networkChanged('reachable');
-    expect(view.commands).toEqual(['reload']);
-    // The site is down: capability changes of the same network bring no new tries.
-    await nativeEvents.failLoad(view, HOME);
-    await networkChanged('reachable');
-    await networkChanged('reachable');
-    expect(view.commands).toEqual(['reload']);
-  });
-
-  it('offline at launch, comes when a network first comes up, which is the first Android reports', async () => {
-    await render(<MyApp />);
-    await layOut(PORTRAIT);
-    const view = lastNativeWebView();
-    await focusWindow(true);
-    await nativeEvents.failLoad(view, HOME);
-    await networkChanged('reachable');
-    expect(view.commands).toEqual(['reload']);
   });
 
   it('when the first page’s certificate failed and nothing was shown, starts afresh at the start address', async () => {
@@ -263,7 +335,7 @@ describe('a page that fails to load', () => {
     const fresh = lastNativeWebView();
     expect(fresh).not.toBe(first);
     expect(mounted()).toEqual([fresh]);
-    expect(fresh.props.source).toEqual({ uri: START_URL });
+    expect(fresh.read.newSource).toEqual({ uri: START_URL });
     expect(drawnAt(fresh)).toEqual(PORTRAIT);
 
     // The clock is right now: later moments leave it alone.
@@ -271,6 +343,27 @@ describe('a page that fails to load', () => {
     for (const [, moment] of moments) await moment();
     expect(nativeWebViews()).toEqual([first, fresh]);
     expect(fresh.commands).toEqual([]);
+  });
+
+  it('when a form sent offline failed, and the WebView will not send it again, starts afresh at the next moment', async () => {
+    const CONTACT = new URL('/contact', START_URL).href;
+    const first = await startApp();
+    await nativeEvents.loadPage(first, HOME);
+    await nativeEvents.failFormSubmission(first, CONTACT);
+
+    // The WebView asks before it sends the form again; the answer is no, and nothing comes.
+    await moveAppTo('background');
+    await moveAppTo('active');
+    expect(first.commands).toEqual(['reload']);
+    expect(nativeWebViews()).toEqual([first]);
+
+    await focusWindow(false);
+    await focusWindow(true);
+    const fresh = lastNativeWebView();
+    expect(nativeWebViews()).toEqual([first, fresh]);
+    expect(mounted()).toEqual([fresh]);
+    expect(fresh.read.newSource).toEqual({ uri: START_URL });
+    expect(drawnAt(fresh)).toEqual(PORTRAIT);
   });
 
   it('keeps the page shown when a link’s certificate fails, with nothing to try again', async () => {
@@ -318,7 +411,7 @@ describe('a lost renderer', () => {
     const fresh = lastNativeWebView();
     expect(fresh).not.toBe(lost);
     expect(mounted()).toEqual([fresh]);
-    expect(fresh.props.source).toEqual({ uri: START_URL });
+    expect(fresh.read.newSource).toEqual({ uri: START_URL });
     expect(drawnAt(fresh)).toEqual(PORTRAIT);
 
     // The lost page's history went with it: the first back press goes to the system.
@@ -358,10 +451,15 @@ describe('a lost renderer', () => {
     const placeholder = () => screen.getByTestId('web-view-placeholder', { includeHiddenElements: true });
     expect(isHiddenFromAccessibility(placeholder())).toBe(false);
 
-    // Coming back to the app tries once more, with the count started afresh.
+    // The window focused again is no return: the user never left the app.
+    await focusWindow(false);
+    await focusWindow(true);
+    expect(nativeWebViews()).toHaveLength(3);
+    // Coming back to the app tries once more, with the count started afresh; in split screen
+    // too, where the app comes back without the focus.
     await moveAppTo('background');
     expect(nativeWebViews()).toHaveLength(3);
-    await moveAppTo('active');
+    await moveAppTo('active', { focused: false });
     expect(nativeWebViews()).toHaveLength(4);
     expect(mounted()).toEqual([lastNativeWebView()]);
     expect(drawnAt(lastNativeWebView())).toEqual(PORTRAIT);
@@ -425,34 +523,45 @@ describe('links the page follows', () => {
     action: 'android.intent.action.VIEW',
     category: 'android.intent.category.BROWSABLE',
     flags: 0x10000000, // FLAG_ACTIVITY_NEW_TASK
+    by: 'intent launcher',
   };
   const handedOff = () => startedIntents().map((intent) => intent.data);
+  const ORDERS: LauncherAnswer[] = ['before the promise is stored', 'after it is stored', 'on resume'];
+
+  /** The page navigates to `link`; the app answers the WebView at once, and lets its hand-off run. */
+  async function follow(view: NativeWebView, link: string): Promise<void> {
+    expect(nativeEvents.shouldStartLoad(view, link)).toBe(false);
+    await act(async () => {});
+  }
 
   it('load web pages inside and hand app links and plain http pages to other apps as a browser does', async () => {
     installApp('tel');
     installApp('http');
+    const canOpenURL = jest.spyOn(Linking, 'canOpenURL');
     const view = await openApp();
     expect(nativeEvents.shouldStartLoad(view, LISTINGS)).toBe(true);
     expect(nativeEvents.shouldStartLoad(view, 'javascript:alert(1)')).toBe(false);
     await act(async () => {});
     expect(startedIntents()).toEqual([]);
 
-    expect(nativeEvents.shouldStartLoad(view, 'tel:+966500000000')).toBe(false);
-    await act(async () => {});
+    await follow(view, 'tel:+966500000000');
     // A browsable view request in a task of its own: no component, no package, no selector.
     expect(startedIntents()).toEqual([{ ...BROWSABLE_VIEW, data: 'tel:+966500000000' }]);
-    await act(async () => resultArrives());
-    expect(nativeEvents.shouldStartLoad(view, 'http://news.example/')).toBe(false);
-    await act(async () => {});
-    expect(handedOff()).toEqual(['tel:+966500000000', 'http://news.example/']);
+    await moveAppTo('background');
+    await moveAppTo('active');
+    await follow(view, 'http://news.example/');
+    expect(startedIntents()).toEqual([
+      { ...BROWSABLE_VIEW, data: 'tel:+966500000000' },
+      { ...BROWSABLE_VIEW, data: 'http://news.example/' },
+    ]);
     // The decision is the app's alone: the component asks the system nothing itself.
-    expect(Linking.canOpenURL).not.toHaveBeenCalled();
-    expect(openURL).not.toHaveBeenCalled();
+    expect(canOpenURL).not.toHaveBeenCalled();
   });
 
   const INTENT =
     'intent://send#Intent;scheme=whatsapp;S.browser_fallback_url=https%3A%2F%2Fwa.example%2F;end';
 
+  // The launcher's usual answer, at once: a start it answered is over before the fallback's turn.
   it.each<[string, string, () => void, (string | undefined)[]]>([
     [
       'an app takes the link: the fallback is not opened too',
@@ -476,43 +585,98 @@ describe('links the page follows', () => {
     ['no app takes it and there is no fallback: it is dropped quietly', 'whatsapp://send', () => {}, []],
   ])('to other apps: %s', async (_, link, installed, opened) => {
     installed();
+    launcherAnswers('after it is stored');
     const view = await openApp();
-    expect(nativeEvents.shouldStartLoad(view, link)).toBe(false);
-    await act(async () => {});
+    await follow(view, link);
     expect(handedOff()).toEqual(opened);
     expect(warn).not.toHaveBeenCalled();
   });
 
-  it('never start an app while the user is elsewhere, or a second while one is on its way', async () => {
-    installApp('market');
-    installApp('https');
+  it.each(ORDERS)(
+    'open each time the user taps one, with a return between, the launcher answering %s',
+    async (order) => {
+      installApp('whatsapp');
+      launcherAnswers(order);
+      const view = await openApp();
+      const AGENT = 'whatsapp://send?phone=966500000000';
+      await follow(view, AGENT);
+      await moveAppTo('background');
+      await moveAppTo('active');
+      await follow(view, AGENT);
+      await moveAppTo('background');
+      await moveAppTo('active');
+      await follow(view, AGENT);
+      expect(handedOff()).toEqual([AGENT, AGENT, AGENT]);
+      // The launcher's promise is never answered when its answer came first: from then on it
+      // refuses, and the link goes by Linking, which holds nothing.
+      const routes = startedIntents().map((intent) => intent.by);
+      expect(routes).toEqual(
+        order === 'before the promise is stored'
+          ? ['intent launcher', 'Linking', 'Linking']
+          : ['intent launcher', 'intent launcher', 'intent launcher'],
+      );
+      expect(warn).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each(ORDERS)(
+    'start one app for a burst from one visit, the launcher answering %s; the next visit starts one more',
+    async (order) => {
+      installApp('market');
+      installApp('https');
+      launcherAnswers(order);
+      const view = await openApp();
+      const storeLink =
+        'intent://details?id=x#Intent;scheme=market;S.browser_fallback_url=https%3A%2F%2Fstore.example%2F;end';
+
+      // A frame that sets its location again and again, in the moments before the activity
+      // pauses, while the store is on its way and once it is in front.
+      for (let i = 0; i < 5; i++) await follow(view, storeLink);
+      await focusWindow(false);
+      await follow(view, storeLink);
+      await moveAppTo('background');
+      await follow(view, storeLink);
+      expect(handedOff()).toEqual(['market://details?id=x']);
+
+      // Back in the app: the next link is handed off again, once.
+      await moveAppTo('active');
+      for (let i = 0; i < 5; i++) await follow(view, storeLink);
+      expect(handedOff()).toEqual(['market://details?id=x', 'market://details?id=x']);
+    },
+  );
+
+  it('in split screen, start the next app once the user is back in this app’s half', async () => {
+    installApp('geo');
     const view = await openApp();
-    const storeLink =
-      'intent://details?id=x#Intent;scheme=market;S.browser_fallback_url=https%3A%2F%2Fstore.example%2F;end';
-    const follow = async () => {
-      expect(nativeEvents.shouldStartLoad(view, storeLink)).toBe(false);
-      await act(async () => {});
-    };
+    const MAP = 'geo:24.7136,46.6753';
+    await follow(view, MAP);
+    // The map opens beside the app, which stays resumed and loses the focus to it.
+    await focusWindow(false);
+    await follow(view, MAP);
+    expect(handedOff()).toEqual([MAP]);
+    // The user taps the app's half again.
+    await focusWindow(true);
+    await follow(view, MAP);
+    expect(handedOff()).toEqual([MAP, MAP]);
+  });
 
-    await follow();
-    expect(handedOff()).toEqual(['market://details?id=x']);
-    // A frame that sets its location again and again: the store is on its way, then in front.
-    await follow();
+  it('never start an app while the user is elsewhere, even the first', async () => {
+    installApp('tel');
+    const view = await openApp();
     await moveAppTo('background');
-    await follow();
-    await follow();
-    expect(handedOff()).toEqual(['market://details?id=x']);
-
-    // Back in the app, the launcher has its answer: the next link is handed off again.
-    await act(async () => resultArrives());
+    await follow(view, 'tel:+966500000000');
+    expect(handedOff()).toEqual([]);
+    // Nothing was started then: back in the app, the first link opens.
     await moveAppTo('active');
-    await follow();
-    expect(handedOff()).toEqual(['market://details?id=x', 'market://details?id=x']);
+    await follow(view, 'tel:+966500000000');
+    expect(handedOff()).toEqual(['tel:+966500000000']);
+  });
 
-    // The user leaves with the home button, nothing on its way: the page still starts nothing.
-    await act(async () => resultArrives());
-    await moveAppTo('background');
-    await follow();
-    expect(handedOff()).toHaveLength(2);
+  it('that no app takes leave the visit’s one hand-off to the next link', async () => {
+    installApp('tel');
+    const view = await openApp();
+    await follow(view, 'whatsapp://send');
+    await follow(view, 'tel:+966500000000');
+    expect(handedOff()).toEqual(['tel:+966500000000']);
   });
 });

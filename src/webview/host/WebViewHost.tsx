@@ -1,12 +1,12 @@
-import { addNetworkStateListener } from 'expo-network';
 import { Fragment, useEffect, useRef, useState } from 'react';
 import { AppState, BackHandler, StyleSheet, useWindowDimensions } from 'react-native';
 import { WebView, type WebViewNavigation, type WebViewProps } from 'react-native-webview';
 
 import { webViewSurface, type Rect } from '../controller';
 import { toWebViewProps, type WebSettings } from '../settings';
+import { createPageRetry, createRetryMoments } from './failedPageRetries';
 import { decideNavigation } from './linkPolicy';
-import { openExternal } from './openExternal';
+import { createAppLinkHandOff } from './openExternal';
 import { HostLayer } from './HostLayer';
 import { createRendererLosses } from './rendererLosses';
 
@@ -15,6 +15,11 @@ type ShouldStartLoadRequest = Parameters<NonNullable<WebViewProps['onShouldStart
 /** Draws the app's one web view over the rectangle its controller was given; nothing while closed. */
 export function WebViewHost() {
   const [losses] = useState(createRendererLosses);
+  // One of each for the app, whichever native web view is drawn.
+  const [moments] = useState(createRetryMoments);
+  const [appLinks] = useState(createAppLinkHandOff);
+  useEffect(() => moments.listen(), [moments]);
+  useEffect(() => appLinks.listen(), [appLinks]);
 
   const onRendererLost = (id: number) => {
     if (losses.recover()) webViewSurface.recreate(id);
@@ -40,8 +45,10 @@ export function WebViewHost() {
             address={surface.address}
             settings={surface.settings}
             rect={rect}
+            moments={moments}
+            appLinks={appLinks}
             onRendererLost={() => onRendererLost(surface.id)}
-            onNothingShown={() => webViewSurface.recreate(surface.id)}
+            onNewViewNeeded={() => webViewSurface.recreate(surface.id)}
           />
         )
       }
@@ -68,54 +75,33 @@ function useLatest<T>(value: T) {
   return ref;
 }
 
-/**
- * Calls `retry` at each moment a user expects a failed page to be tried again: back in the app,
- * its window focused again (the notification shade closed after turning Wi-Fi on, which does not
- * pause the app), and the network reachable again after it was not.
- */
-function useRetryMoments(retry: () => void) {
-  const latest = useLatest(retry);
-  useEffect(() => {
-    const subscriptions = [
-      AppState.addEventListener('change', (state) => {
-        if (state === 'active') latest.current();
-      }),
-      AppState.addEventListener('focus', () => latest.current()),
-    ];
-    // Unknown at first: offline at launch, Android sends nothing until a network comes up.
-    let reachable: boolean | null = null;
-    const network = addNetworkStateListener(({ isInternetReachable }) => {
-      const cameBack = isInternetReachable === true && reachable !== true;
-      reachable = isInternetReachable ?? null;
-      if (cameBack) latest.current();
-    });
-    return () => {
-      for (const subscription of subscriptions) subscription.remove();
-      network.remove();
-    };
-  }, [latest]);
-}
-
 interface OpenWebViewProps {
   address: string;
   settings: WebSettings;
   rect: Rect;
+  moments: ReturnType<typeof createRetryMoments>;
+  appLinks: ReturnType<typeof createAppLinkHandOff>;
   onRendererLost: () => void;
-  /** The first page failed before anything was shown: there is nothing to reload. */
-  onNothingShown: () => void;
+  /** The failed page cannot be reloaded in this web view: a new one at the start address. */
+  onNewViewNeeded: () => void;
 }
 
 // Nothing of the component's own is drawn over the page while it loads: the WebView draws the
 // page as it comes.
 const drawNothing = () => <Fragment />;
 
-function OpenWebView({ address, settings, rect, onRendererLost, onNothingShown }: OpenWebViewProps) {
+function OpenWebView({
+  address,
+  settings,
+  rect,
+  moments,
+  appLinks,
+  onRendererLost,
+  onNewViewNeeded,
+}: OpenWebViewProps) {
   const webView = useRef<WebView<object>>(null);
   const canGoBack = useRef(false);
-  const lastLoadFailed = useRef(false);
-  // Whether this web view has shown any page, an error page too: a certificate failure of the
-  // first page cancels it, and the body stays blank.
-  const shownAny = useRef(false);
+  const [retry] = useState(createPageRetry);
   // The WebView takes the system font size only when it is created; later changes come here.
   const { fontScale } = useWindowDimensions();
 
@@ -131,19 +117,23 @@ function OpenWebView({ address, settings, rect, onRendererLost, onNothingShown }
     return () => subscription.remove();
   }, []);
 
-  // A page that failed to load (offline at launch, say) is tried once more at each such moment,
-  // instead of keeping the error page until the app is killed; never while a try is under way.
-  useRetryMoments(() => {
-    if (!lastLoadFailed.current) return;
-    lastLoadFailed.current = false;
-    if (shownAny.current) webView.current?.reload();
-    else onNothingShown();
-  });
+  // A page that failed to load (offline at launch, say) is tried again at the app's moments,
+  // instead of keeping the error page until the app is killed.
+  const latestNewView = useLatest(onNewViewNeeded);
+  useEffect(
+    () =>
+      moments.subscribe(() => {
+        const what = retry.atMoment();
+        if (what === 'reload') webView.current?.reload();
+        if (what === 'new view') latestNewView.current();
+      }),
+    [moments, retry, latestNewView],
+  );
 
   // Answered synchronously: the native side waits for it only 250 ms, then loads the address.
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
     const decision = decideNavigation(request.url, settings);
-    if (decision.kind === 'external') void openExternal(decision);
+    if (decision.kind === 'external') void appLinks.open(decision);
     return decision.kind === 'load';
   };
 
@@ -163,16 +153,13 @@ function OpenWebView({ address, settings, rect, onRendererLost, onNothingShown }
       originWhitelist={['*']}
       onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
       // Sent when the WebView commits a page, an error page included.
-      onLoadStart={() => {
-        shownAny.current = true;
-      }}
+      onLoadStart={retry.committed}
+      onLoadProgress={retry.progressed}
       onNavigationStateChange={(state: WebViewNavigation) => {
         canGoBack.current = state.canGoBack;
       }}
       // The native side reports a failed load as a finished one first, then as the error.
-      onLoadEnd={(event) => {
-        lastLoadFailed.current = 'code' in event.nativeEvent;
-      }}
+      onLoadEnd={(event) => retry.ended('code' in event.nativeEvent)}
       // The WebView's own error page stays; the component would draw its developer view over it.
       onError={(event) => event.preventDefault()}
       renderLoading={drawNothing}

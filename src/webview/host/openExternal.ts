@@ -6,6 +6,8 @@ import { AppState, Linking, Platform } from 'react-native';
 
 import type { LinkDecision } from './linkPolicy';
 
+export type ExternalLink = Extract<LinkDecision, { kind: 'external' }>;
+
 // What a browser gives a link it hands to another app: only activities meant to be opened from
 // the web take it (CATEGORY_BROWSABLE), and the other app runs in a task of its own
 // (FLAG_ACTIVITY_NEW_TASK), so back from it and this app's own task behave as with any browser.
@@ -13,30 +15,70 @@ const ACTION_VIEW = 'android.intent.action.VIEW';
 const CATEGORY_BROWSABLE = 'android.intent.category.BROWSABLE';
 const FLAG_ACTIVITY_NEW_TASK = 0x10000000;
 
-// Rejects when no app takes the link, when the app is not in the foreground (a page never starts
-// an app while the user is elsewhere), and while the launcher is still waiting on the last one.
-async function handOff(url: string): Promise<void> {
-  if (AppState.currentState !== 'active') throw new Error('the app is not in the foreground');
-  if (Platform.OS !== 'android') return Linking.openURL(url);
+/**
+ * Starts an app for `url`; answers whether one took it. The launcher answers only when Android
+ * returns the other app's result: at once for a new task, on the return to this app, or never,
+ * when that result came before the launcher stored its promise. Its refusals come at once.
+ */
+async function start(url: string): Promise<boolean> {
+  if (Platform.OS !== 'android') return Linking.openURL(url).then(yes, no);
   const params: IntentLauncherParams = {
     data: url,
     category: CATEGORY_BROWSABLE,
     flags: FLAG_ACTIVITY_NEW_TASK,
   };
-  await ExpoIntentLauncher.startActivity(ACTION_VIEW, params);
+  try {
+    await ExpoIntentLauncher.startActivity(ACTION_VIEW, params);
+    return true;
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'E_ACTIVITY_ALREADY_STARTED') return false;
+  }
+  // Still holding an earlier start's promise, perhaps for good. Linking starts the activity with
+  // no result to wait for, so nothing can hold it up; it sets no CATEGORY_BROWSABLE.
+  return Linking.openURL(url).then(yes, no);
 }
 
-/** Hands an app link to the system; a link no app takes falls back, or is dropped quietly. */
-export async function openExternal(decision: Extract<LinkDecision, { kind: 'external' }>): Promise<void> {
-  try {
-    await handOff(decision.url);
-    return;
-  } catch {
-    if (!decision.fallback) return;
-  }
-  try {
-    await handOff(decision.fallback);
-  } catch {
-    // Nothing takes it either; the page stays as it is.
-  }
+const yes = () => true;
+const no = () => false;
+
+/**
+ * The app's rule for handing links to other apps: at most one app is started per visit to the
+ * foreground. A visit ends when the app leaves the foreground or its window loses the focus (in
+ * split screen the other app opens beside this one, which stays resumed, and takes the focus);
+ * the next begins when the app is back in front or its window has the focus again.
+ */
+export function createAppLinkHandOff() {
+  let spent = false; // an app was started in this visit
+  let left = false; // and the visit has ended since
+  const away = () => {
+    if (spent) left = true;
+  };
+  const back = () => {
+    if (left) spent = left = false;
+  };
+
+  return {
+    /** Follows the visits; returns the function that stops following them. */
+    listen(): () => void {
+      const subscriptions = [
+        AppState.addEventListener('change', (state) => (state === 'active' ? back() : away())),
+        AppState.addEventListener('blur', away),
+        AppState.addEventListener('focus', back),
+      ];
+      return () => {
+        for (const subscription of subscriptions) subscription.remove();
+      };
+    },
+
+    /** Hands a link to the app that takes it, or its fallback; drops it quietly otherwise. */
+    async open(link: ExternalLink): Promise<void> {
+      // A page never starts an app while the user is elsewhere, nor a second one in a visit.
+      if (spent || AppState.currentState !== 'active') return;
+      spent = true;
+      if (await start(link.url)) return;
+      if (link.fallback && (await start(link.fallback))) return;
+      // Nothing was started: the visit's one hand-off is still to come.
+      spent = left = false;
+    },
+  };
 }
