@@ -51,6 +51,21 @@ describe('the title bar in the preview', () => {
     expect(title?.closest('[lang]')?.getAttribute('lang')).toBe('ar');
   });
 
+  it('draws nothing behind the white mark but the bar’s own blue', () => {
+    const bar = document.querySelector('[data-testid="title-bar-root-layer"]');
+    const button = document.querySelector('[data-testid="title-button"]');
+    expect(bar?.contains(button ?? null)).toBe(true);
+    const transparent = /^(transparent|rgba\(0, ?0, ?0, ?0(\.0+)?\))$/;
+    const blue = /^(#2196f3|rgb\(33, ?150, ?243\))$/i;
+    const backgrounds: string[] = [];
+    for (let box = button; box && box !== bar?.parentElement; box = box.parentElement) {
+      const background = declared(box, 'background-color');
+      if (background && !transparent.test(background)) backgrounds.push(background);
+    }
+    expect(backgrounds.length).toBeGreaterThan(0);
+    expect(backgrounds.filter((background) => !blue.test(background))).toEqual([]);
+  });
+
   it('does not clip the button’s focus ring', () => {
     const button = document.querySelector('[data-testid="title-button"]');
     const clipping: string[] = [];

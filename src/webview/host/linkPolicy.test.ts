@@ -106,6 +106,12 @@ describe('navigations the page starts', () => {
     ],
     ['intent://x', REFUSE],
     ['intent://x#Intent;scheme=myapp;S.browser_fallback_url=%E0%A4%A;end', external('myapp://x')],
+    // An empty target would hand an app a link to nothing: refused, or its fallback.
+    ['intent:#Intent;scheme=tel;end', REFUSE],
+    [
+      'intent:#Intent;scheme=tel;S.browser_fallback_url=https%3A%2F%2Fsite.test%2Fcall;end',
+      external('https://site.test/call'),
+    ],
   ])('%s', (url, decision) => {
     expect(decideNavigation(url, APP_WEB_SETTINGS)).toEqual(decision);
   });
