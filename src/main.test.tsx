@@ -12,6 +12,7 @@ import { installApp, resetIntentLauncher, startedIntents } from './testing/inten
 import { drawnAt, lastNativeWebView, nativeWebViews, resetNativeWebViews } from './testing/nativeWebView';
 import { PRIMARY_BLUE } from './theme';
 import { obtainWebViewController, webViewSurface, type Rect } from './webview/controller';
+import { APP_WEB_SETTINGS, toWebViewProps } from './webview/settings';
 
 // The module React Native's StatusBar hands its style to on Android.
 const { default: NativeStatusBarManagerAndroid } = jest.requireActual<{
@@ -117,6 +118,11 @@ describe('the home screen', () => {
     expect(read).not.toHaveProperty('userAgent');
     // No page script can reach the app: the component opens no message channel.
     expect(read.messagingEnabled).toBe(false);
+    // Every setting the app gives reaches the native view, but those the component's own
+    // JavaScript takes: the page, which it passes on as `newSource`, and its loading view.
+    const { source, startInLoadingState, ...toNative } = toWebViewProps(APP_WEB_SETTINGS, START_URL);
+    expect([source, startInLoadingState]).toEqual([{ uri: START_URL }, false]);
+    expect(read).toMatchObject(toNative);
   });
 
   it('follows a rotation 250 ms after the last change, over the body, and ignores unchanged layouts', async () => {
