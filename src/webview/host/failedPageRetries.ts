@@ -75,7 +75,7 @@ export function createRetryMoments() {
 }
 
 /** What a moment asks of one web view: nothing, a reload, or a new web view at the start address. */
-export type Retry = 'reload' | 'new view' | null;
+type Retry = 'reload' | 'new view' | null;
 
 /**
  * The rule for one web view: a page whose last load failed is tried once per moment, never while

@@ -6,7 +6,7 @@ import { AppState, Linking, Platform } from 'react-native';
 
 import type { LinkDecision } from './linkPolicy';
 
-export type ExternalLink = Extract<LinkDecision, { kind: 'external' }>;
+type ExternalLink = Extract<LinkDecision, { kind: 'external' }>;
 
 // What a browser gives a link it hands to another app: only activities meant to be opened from
 // the web take it (CATEGORY_BROWSABLE), and the other app runs in a task of its own
