@@ -109,6 +109,17 @@ describe('the START_URL build setting', () => {
     },
   );
 
+  it.each(['http://127.0.0.1:8090/', 'http://localhost:3000/index.html', 'http://[::1]:3000/'])(
+    'lets loopback http, %j, into debug builds and the preview, never into a release',
+    (value) => {
+      expect(startUrlFrom({ START_URL: value })).toBe(value);
+      // A release allows no cleartext: it could only ever show an error page there.
+      expect(() => startUrlFrom({ START_URL: value }, { release: true })).toThrow(
+        `START_URL must be an https address (a release build allows no plain http, not even to 127.0.0.1, localhost or [::1]); got ${JSON.stringify(value)}`,
+      );
+    },
+  );
+
   it('is read from the environment when the config is built', () => {
     const saved = process.env.START_URL;
     try {

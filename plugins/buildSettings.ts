@@ -28,9 +28,10 @@ function shown(value: string): string {
 /**
  * Checks the START_URL build setting and returns it normalised. Throws an error naming the setting
  * and the value when it is not exactly one https address (http is allowed for loopback hosts, for
- * tests).
+ * tests and the preview, but not in a release, which allows no cleartext and could only show an
+ * error page).
  */
-export function checkStartUrl(value: string): string {
+export function checkStartUrl(value: string, { release = false } = {}): string {
   const fail = (why: string): never => {
     throw new BuildSettingError(`START_URL must be an https address (${why}); got ${shown(value)}`);
   };
@@ -48,6 +49,7 @@ export function checkStartUrl(value: string): string {
   }
   if (url.protocol === 'http:') {
     if (!isLoopback(url.hostname)) fail('plain http is allowed only for 127.0.0.1, localhost or [::1]');
+    if (release) fail('a release build allows no plain http, not even to 127.0.0.1, localhost or [::1]');
   } else if (url.protocol !== 'https:') {
     fail(`the scheme ${url.protocol} is not allowed`);
   }
@@ -77,7 +79,7 @@ export function startUrlFrom(env: Environment, { release = false } = {}): string
       `START_URL is not set, and a release build would open the example address ${DEFAULT_START_URL}: ${where}`,
     );
   }
-  const startUrl = checkStartUrl(env.START_URL ?? DEFAULT_START_URL);
+  const startUrl = checkStartUrl(env.START_URL ?? DEFAULT_START_URL, { release });
   // Given outright (a CI profile, a copied command), the example site would ship all the same.
   if (release && new URL(startUrl).hostname === new URL(DEFAULT_START_URL).hostname) {
     throw new BuildSettingError(
