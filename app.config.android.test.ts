@@ -4,11 +4,21 @@
 // Generates the native Android project and the Android bundle from this config, as a release
 // build on a machine with the Android SDK would, and checks what they hold.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { delimiter, dirname, join, relative } from 'node:path';
 
-import { SIGNING_PROPERTIES } from './plugins/withUploadKeySigning';
+import { CHECK_BEGIN, CHECK_END, SIGNING_PROPERTIES } from './plugins/withUploadKeySigning';
 
 const PROJECT = __dirname;
 const SKIP = new Set(['node_modules', 'android', 'ios', 'dist', '.git', '.expo', 'e2e', 'bench']);
@@ -235,14 +245,98 @@ describe('the generated Android project', () => {
   });
 });
 
+// Debian's groovy, for the release signing checks.
+const GROOVY = onPath('groovy');
+
+// As CI services and .ci/run set it.
+function inCi(): boolean {
+  return !['', '0', 'false'].includes(process.env.CI ?? '');
+}
+
+function onPath(name: string): string | undefined {
+  return (process.env.PATH ?? '')
+    .split(delimiter)
+    .map((dir: string) => join(dir, name))
+    .find((path: string) => path.startsWith('/') && existsSync(path));
+}
+
+// Debian's groovy runs Java from JAVA_HOME, else from /usr/lib/jvm/default-java, which only the
+// default JRE package makes: a machine with another JDK has the java on its PATH.
+function groovyEnvironment(): NodeJS.ProcessEnv {
+  const java = onPath('java');
+  if (process.env.JAVA_HOME || !java) return process.env;
+  return { ...process.env, JAVA_HOME: dirname(dirname(realpathSync(java))) };
+}
+
+// Parses app/build.gradle as Groovy, without running it, then runs its release-signing block once
+// per case over stand-ins for what the block reads and sets, and prints what each case did.
+const GROOVY_CHECK = `
+import groovy.json.JsonOutput
+import groovy.json.JsonSlurper
+import org.codehaus.groovy.control.CompilationUnit
+import org.codehaus.groovy.control.Phases
+
+class GradleException extends RuntimeException {
+    GradleException(String message) { super(message) }
+}
+
+def parses(String text) {
+    def unit = new CompilationUnit()
+    unit.addSource('build.gradle', text)
+    try {
+        unit.compile(Phases.CONVERSION)
+        return true
+    } catch (Exception e) {
+        return false
+    }
+}
+
+def input = new JsonSlurper().parse(new File(args[0]))
+String gradle = input.gradle
+String block = gradle.substring(gradle.indexOf(input.begin), gradle.indexOf(input.end))
+def results = input.cases.collect { c ->
+    // signingConfigs.release as the file declares it: the upload key when its property is set.
+    def upload = c.properties.TERAFOL_UPLOAD_STORE_FILE
+    def release = new Expando(name: 'release', storeFile: upload ? new File(upload) : null)
+    def debug = new Expando(name: 'debug', storeFile: new File('debug.keystore'))
+    def android = new Expando(
+        signingConfigs: new Expando(debug: debug, release: release),
+        buildTypes: new Expando(release: new Expando(signingConfig: release)))
+    def base = new Expando(archivesName: 'app')
+    def warnings = []
+    def ready = []
+    def binding = new Binding(
+        findProperty: { name -> c.properties[name] },
+        android: android,
+        base: base,
+        logger: new Expando(warn: { message -> warnings << message }),
+        gradle: new Expando(taskGraph: new Expando(whenReady: { Closure listener -> ready << listener })),
+        project: new Expando(path: ':app'))
+    new GroovyShell(this.class.classLoader, binding).evaluate(block)
+    if (c.eas) {
+        // eas-build.gradle, in tasks.whenTaskAdded: EAS's keystore, and release signed with it.
+        android.signingConfigs.release.storeFile = new File('/eas/keystore.jks')
+        android.buildTypes.release.signingConfig = android.signingConfigs.release
+    }
+    def stopped = null
+    try {
+        ready.each { it(new Expando(hasTask: { path -> c.tasks.contains(path.toString()) })) }
+    } catch (GradleException e) {
+        stopped = e.message
+    }
+    [stopped: stopped, signedWith: android.buildTypes.release.signingConfig.storeFile?.path,
+     apkBaseName: base.archivesName, warnings: warnings]
+}
+println JsonOutput.toJson([parses: parses(gradle), broken: parses(input.broken), results: results])
+`;
+
 describe('release signing', () => {
   const gradle = () => readFileSync(join(work, 'android/app/build.gradle'), 'utf8');
 
-  it('takes the upload key from Gradle properties outside the repo, or else the debug key', () => {
+  it('takes the upload key from Gradle properties outside the repo, and no other key unless asked', () => {
     const release = /buildTypes \{[\s\S]*?release \{([\s\S]*?)\n {8}\}/.exec(gradle())?.[1] ?? '';
-    expect(release).toContain(
-      "signingConfig findProperty('TERAFOL_UPLOAD_STORE_FILE') ? signingConfigs.release : signingConfigs.debug",
-    );
+    expect(release).toContain('signingConfig signingConfigs.release');
+    expect(release).not.toContain('signingConfigs.debug');
     const configs = /signingConfigs \{[\s\S]*?\n {4}\}/.exec(gradle())?.[0] ?? '';
     for (const property of SIGNING_PROPERTIES) expect(configs).toContain(`findProperty('${property}')`);
     // Each property in its own place: the store's password is not the key's.
@@ -258,6 +352,163 @@ describe('release signing', () => {
     // Nothing secret is written into the generated project.
     expect(configs.match(/storePassword|keyPassword/g)).toHaveLength(4);
     expect(configs).not.toMatch(/storePassword '(?!android')/);
+  });
+
+  it('leaves EAS its own key: EAS’s script fills the release signing config before the task graph is ready', () => {
+    // The stand-in below does what this script does on EAS (it is applied after app/build.gradle).
+    const script = readFileSync(
+      require.resolve('@expo/config-plugins/build/android/EasBuildGradleScript.js', {
+        paths: [require.resolve('expo/package.json')],
+      }),
+      'utf8',
+    );
+    const whenTaskAdded = script.slice(script.indexOf('tasks.whenTaskAdded {'));
+    expect(whenTaskAdded).toMatch(
+      /android\.signingConfigs\.release \{[\s\S]*storeFile storeFilePath\.toFile\(\)/,
+    );
+    expect(whenTaskAdded).toMatch(
+      /android\.buildTypes\.release \{\s*signingConfig android\.signingConfigs\.release/,
+    );
+  });
+
+  // Gradle cannot run on the project's machines. Debian's groovy parses the generated file, and runs
+  // its release-signing block over a stand-in for the few things of Gradle and the Android plugin
+  // that it touches: properties, the signing configs as the file declares them, the task graph.
+  describe('as Gradle would take it (with groovy on the PATH; without it, skipped outside CI only)', () => {
+    const check = GROOVY || inCi() ? it : it.skip;
+    const UPLOAD = {
+      TERAFOL_UPLOAD_STORE_FILE: '/keys/upload.jks',
+      TERAFOL_UPLOAD_STORE_PASSWORD: 's',
+      TERAFOL_UPLOAD_KEY_ALIAS: 'upload',
+      TERAFOL_UPLOAD_KEY_PASSWORD: 'k',
+    };
+    const DEBUG_KEY = { TERAFOL_RELEASE_WITH_DEBUG_KEY: 'true' };
+    const BUNDLE = [':app:bundleRelease', ':app:packageReleaseBundle', ':app:signReleaseBundle'];
+    const APK = [':app:assembleRelease', ':app:packageRelease'];
+    type Case = { properties: Record<string, string>; tasks: string[]; eas?: boolean };
+    type Outcome = { stopped: boolean; signedWith: string | null; apk: string; warned: boolean };
+    const CASES: [string, Case, Outcome][] = [
+      [
+        'a store bundle without the upload key stops',
+        { properties: {}, tasks: BUNDLE },
+        { stopped: true, signedWith: null, apk: 'app', warned: false },
+      ],
+      [
+        'a release APK without the upload key stops',
+        { properties: {}, tasks: APK },
+        { stopped: true, signedWith: null, apk: 'app', warned: false },
+      ],
+      [
+        'a store bundle is never signed with the debug key, even when asked',
+        { properties: DEBUG_KEY, tasks: BUNDLE },
+        { stopped: true, signedWith: 'debug.keystore', apk: 'app-debug-key', warned: true },
+      ],
+      [
+        'a release APK asked for with the debug key is signed with it, named and announced so',
+        { properties: DEBUG_KEY, tasks: APK },
+        { stopped: false, signedWith: 'debug.keystore', apk: 'app-debug-key', warned: true },
+      ],
+      [
+        'only "true" asks for the debug key',
+        { properties: { TERAFOL_RELEASE_WITH_DEBUG_KEY: 'yes' }, tasks: APK },
+        { stopped: true, signedWith: null, apk: 'app', warned: false },
+      ],
+      [
+        'a store bundle with the upload key is signed with it',
+        { properties: UPLOAD, tasks: BUNDLE },
+        { stopped: false, signedWith: '/keys/upload.jks', apk: 'app', warned: false },
+      ],
+      [
+        'the upload key wins over a request for the debug key',
+        { properties: { ...UPLOAD, ...DEBUG_KEY }, tasks: APK },
+        { stopped: false, signedWith: '/keys/upload.jks', apk: 'app', warned: false },
+      ],
+      [
+        'an EAS store bundle is signed with EAS’s key',
+        { properties: {}, tasks: BUNDLE, eas: true },
+        { stopped: false, signedWith: '/eas/keystore.jks', apk: 'app', warned: false },
+      ],
+      [
+        'an EAS APK is signed with EAS’s key',
+        { properties: {}, tasks: APK, eas: true },
+        { stopped: false, signedWith: '/eas/keystore.jks', apk: 'app', warned: false },
+      ],
+      [
+        'a debug build needs no key',
+        { properties: {}, tasks: [':app:assembleDebug', ':app:packageDebug'] },
+        { stopped: false, signedWith: null, apk: 'app', warned: false },
+      ],
+    ];
+    let taken:
+      | {
+          parses: boolean;
+          broken: boolean;
+          results: {
+            stopped: string | null;
+            signedWith: string | null;
+            apkBaseName: string;
+            warnings: string[];
+          }[];
+        }
+      | undefined;
+    const groovyTook = () => {
+      if (!taken)
+        throw new Error(
+          'no groovy on the PATH: CI needs Debian’s groovy (apt-get install -y groovy; .ci/run installs it)',
+        );
+      return taken;
+    };
+
+    beforeAll(() => {
+      if (!GROOVY) return;
+      const dir = mkdtempSync(join(tmpdir(), 'gradle-check-'));
+      try {
+        writeFileSync(join(dir, 'check.groovy'), GROOVY_CHECK);
+        writeFileSync(
+          join(dir, 'input.json'),
+          JSON.stringify({
+            gradle: gradle(),
+            // The same file with its last closing brace gone: the parse must catch it.
+            broken:
+              gradle().slice(0, gradle().lastIndexOf('}')) + gradle().slice(gradle().lastIndexOf('}') + 1),
+            begin: CHECK_BEGIN,
+            end: CHECK_END,
+            cases: CASES.map(([, setup]) => setup),
+          }),
+        );
+        const out = execFileSync(GROOVY, [join(dir, 'check.groovy'), join(dir, 'input.json')], {
+          env: groovyEnvironment(),
+          encoding: 'utf8',
+        });
+        taken = JSON.parse(out.trim().split('\n').pop() ?? '');
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    }, 60_000);
+
+    check('parses, and the check would see it if not', () => {
+      expect(groovyTook()).toMatchObject({ parses: true, broken: false });
+    });
+
+    check.each(CASES.map(([name, , outcome], index) => [name, outcome, index] as const))(
+      '%s',
+      (_, outcome, index) => {
+        const result = groovyTook().results[index];
+        expect({
+          stopped: result.stopped !== null,
+          signedWith: result.signedWith,
+          apk: result.apkBaseName,
+          warned: result.warnings.some((line) => line.includes('public debug key')),
+        }).toEqual(outcome);
+        if (result.stopped) {
+          // It names the four properties and where they go, and how to ask for a test APK.
+          for (const property of SIGNING_PROPERTIES) expect(result.stopped).toContain(property);
+          expect(result.stopped).toContain('~/.gradle/gradle.properties');
+          expect(result.stopped).toContain('ORG_GRADLE_PROJECT_<name>');
+          expect(result.stopped).toContain('./gradlew assembleRelease -PTERAFOL_RELEASE_WITH_DEBUG_KEY=true');
+        }
+      },
+    );
   });
 
   it('numbers the build with VERSION_CODE', () => {

@@ -14,7 +14,7 @@ import { withDownloadsUpToAndroid9 } from './withDownloadsUpToAndroid9';
 import { withFontChangesInPlace } from './withFontChangesInPlace';
 import { withLeftToRightOnly } from './withLeftToRightOnly';
 import { withNoDataExtraction } from './withNoDataExtraction';
-import { signWithUploadKey, withUploadKeySigning } from './withUploadKeySigning';
+import { CHECK_BEGIN, CHECK_END, signWithUploadKey, withUploadKeySigning } from './withUploadKeySigning';
 
 type Mods = Record<
   string,
@@ -174,17 +174,23 @@ describe('release signing', () => {
     }
 }`;
 
-  it('signs releases with the upload key when its properties are there, and only once', async () => {
+  it('signs releases with the upload key alone, checks it before a release is packaged, and only once', async () => {
     const gradle = await runMod(withUploadKeySigning, 'appBuildGradle', {
       contents: TEMPLATE,
       language: 'groovy',
     });
-    expect(gradle.contents).toContain(
-      "signingConfig findProperty('TERAFOL_UPLOAD_STORE_FILE') ? signingConfigs.release : signingConfigs.debug",
+    expect(gradle.contents).toMatch(
+      /release \{\n(\s*\/\/[^\n]*\n)*\s*signingConfig signingConfigs\.release\n\s*minifyEnabled/,
     );
+    expect(gradle.contents).not.toContain('signingConfig signingConfigs.debug');
     expect(gradle.contents).toMatch(
       /signingConfigs \{\n\s+release \{\n\s+if \(findProperty\('TERAFOL_UPLOAD_STORE_FILE'\)\)/,
     );
+    // The check stands at the top level, after the android block whose signing configs it reads.
+    const before = gradle.contents.slice(0, gradle.contents.indexOf(CHECK_BEGIN));
+    expect(before).toContain('buildTypes {');
+    expect(before.match(/\{/g)?.length).toBe(before.match(/\}/g)?.length);
+    expect(gradle.contents.trimEnd().endsWith(CHECK_END)).toBe(true);
     expect(signWithUploadKey(gradle.contents)).toBe(gradle.contents);
   });
 
