@@ -17,6 +17,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, relative } from 'node:path';
+import { inflateSync } from 'node:zlib';
 
 import { CHECK_BEGIN, CHECK_END, SIGNING_PROPERTIES } from './plugins/withUploadKeySigning';
 
@@ -30,7 +31,6 @@ const HERMES_MAGIC = 0x1f1903c103bc1fc6n;
 
 let work: string;
 let manifest: string;
-let debugManifest: string;
 let gradleProperties: string;
 let strings: string;
 let localesConfig: string;
@@ -58,7 +58,6 @@ beforeAll(() => {
   expo('prebuild', '-p', 'android', '--no-install');
   const read = (path: string) => readFileSync(join(work, 'android', path), 'utf8');
   manifest = read('app/src/main/AndroidManifest.xml');
-  debugManifest = read('app/src/debug/AndroidManifest.xml');
   gradleProperties = read('gradle.properties');
   strings = read('app/src/main/res/values/strings.xml');
   localesConfig = read('app/src/main/res/xml/locales_config.xml');
@@ -73,6 +72,38 @@ const permissions = () =>
   [...manifest.matchAll(/<uses-permission android:name="([^"]+)"(?! tools:node="remove")/g)].map((m) => m[1]);
 const applicationAttribute = (name: string) =>
   new RegExp(`<application [^>]*android:${name}="([^"]*)"`).exec(manifest)?.[1];
+
+/** The alpha of each pixel of an 8-bit RGBA PNG without interlacing, as expo-splash-screen writes. */
+function pngAlpha(png: Buffer): { size: number; alpha: (x: number, y: number) => number } {
+  const width = png.readUInt32BE(16);
+  if (png.readUInt32BE(20) !== width || png[24] !== 8 || png[25] !== 6 || png[28] !== 0) {
+    throw new Error('not a square 8-bit RGBA PNG without interlacing');
+  }
+  const data: Buffer[] = [];
+  for (let at = 8; at < png.length; at += 12 + png.readUInt32BE(at)) {
+    if (png.toString('latin1', at + 4, at + 8) === 'IDAT') {
+      data.push(png.subarray(at + 8, at + 8 + png.readUInt32BE(at)));
+    }
+  }
+  const raw = inflateSync(Buffer.concat(data));
+  const stride = width * 4;
+  const pixels = Buffer.alloc(width * stride);
+  for (let y = 0; y < width; y++) {
+    const filter = raw[y * (stride + 1)];
+    for (let i = 0; i < stride; i++) {
+      const left = i >= 4 ? pixels[y * stride + i - 4] : 0;
+      const up = y > 0 ? pixels[(y - 1) * stride + i] : 0;
+      const corner = i >= 4 && y > 0 ? pixels[(y - 1) * stride + i - 4] : 0;
+      const guess = left + up - corner;
+      const paeth = [left, up, corner].reduce((best, value) =>
+        Math.abs(guess - value) < Math.abs(guess - best) ? value : best,
+      );
+      const predictor = [0, left, up, (left + up) >> 1, paeth][filter];
+      pixels[y * stride + i] = (raw[y * (stride + 1) + 1 + i] + predictor) & 0xff;
+    }
+  }
+  return { size: width, alpha: (x, y) => pixels[y * stride + x * 4 + 3] };
+}
 
 describe('the generated Android project', () => {
   it('asks for the internet, the network state, storage for downloads up to Android 9 only, and nothing else', () => {
@@ -199,6 +230,38 @@ describe('the generated Android project', () => {
     expect(activityCode).toMatch(/SplashScreenManager\.registerOnActivity\(this\)\s*[\s\S]*super\.onCreate/);
   });
 
+  it('keeps the whole mark inside what every phone shows of the launch icon from Android 12 on', () => {
+    // Android 12 and later draw the icon through the phone's own icon shape over the middle 192 dp
+    // of the 288 dp canvas (SplashscreenIconDrawableFactory, config_icon_mask); every shape leaves
+    // the adaptive icons' safe zone, 66 of those 72 parts: a circle of 176 dp, 88 dp from the middle.
+    for (const [density, scale] of [
+      ['mdpi', 1],
+      ['hdpi', 1.5],
+      ['xhdpi', 2],
+      ['xxhdpi', 3],
+      ['xxxhdpi', 4],
+    ] as const) {
+      const { size, alpha } = pngAlpha(
+        readFileSync(join(work, `android/app/src/main/res/drawable-${density}/splashscreen_logo.png`)),
+      );
+      const middle = size / 2;
+      let farthest = 0;
+      let drawn = 0;
+      for (let y = 0; y < size; y++) {
+        for (let x = 0; x < size; x++) {
+          if (alpha(x, y) === 0) continue;
+          drawn++;
+          // The pixel's corner farthest from the middle.
+          const dx = Math.max(Math.abs(x - middle), Math.abs(x + 1 - middle));
+          const dy = Math.max(Math.abs(y - middle), Math.abs(y + 1 - middle));
+          farthest = Math.max(farthest, Math.hypot(dx, dy) / scale);
+        }
+      }
+      expect(drawn).toBeGreaterThan(0);
+      expect(farthest).toBeLessThanOrEqual(88);
+    }
+  });
+
   it('keeps native views light: the app has no dark theme', () => {
     expect(strings).toContain(
       '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>',
@@ -206,7 +269,23 @@ describe('the generated Android project', () => {
   });
 
   it('allows cleartext only to debug builds, which load from the dev server', () => {
-    expect(debugManifest).toContain('android:usesCleartextTraffic="true"');
+    // As the manifest merger decides it for a build type: its own manifest's value where that
+    // replaces the main one's, else the main one's, which the app's config sets.
+    const sourceSets = readdirSync(join(work, 'android/app/src')).filter((set) => set !== 'main');
+    const cleartext = (buildType: string) => {
+      const own = sourceSets.includes(buildType)
+        ? readFileSync(join(work, `android/app/src/${buildType}/AndroidManifest.xml`), 'utf8')
+        : '';
+      const replaced = /<application [^>]*tools:replace="[^"]*android:usesCleartextTraffic/.test(own);
+      return replaced
+        ? /<application [^>]*android:usesCleartextTraffic="([^"]*)"/.exec(own)?.[1]
+        : applicationAttribute('usesCleartextTraffic');
+    };
+    expect(cleartext('release')).toBe('false');
+    expect(cleartext('debug')).toBe('true');
+    expect(cleartext('debugOptimized')).toBe('true');
+    // A network security config would decide over the attribute.
+    expect(manifest).not.toContain('networkSecurityConfig');
   });
 
   it('runs in English (United States) only, left to right', () => {
