@@ -1,11 +1,11 @@
 // The README's run command, as a person types it in a terminal on a machine with no desktop.
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { describe, it } from 'node:test';
 
-import { PROJECT } from './build.mjs';
+import { projectCopy } from './build.mjs';
 import { launchChromium } from './chromium.mjs';
 import { canOpenBrowser } from '../scripts/browser.mjs';
 import { expoStartArgs } from '../scripts/web.mjs';
@@ -27,15 +27,35 @@ describe('whether a browser can be opened', () => {
   }
 });
 
-function freePort() {
+/** Listens on 127.0.0.1:`port` (0: a free one); resolves to the server, or null where it is taken. */
+function hold(port) {
   return new Promise((resolve, reject) => {
     const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
+    server.once('error', (error) => (error.code === 'EADDRINUSE' ? resolve(null) : reject(error)));
+    server.listen(port, '127.0.0.1', () => resolve(server));
   });
+}
+
+async function freePort() {
+  const server = await hold(0);
+  const { port } = server.address();
+  await new Promise((done) => server.close(done));
+  return port;
+}
+
+/** Ends a detached child and everything it started, and waits for it to go. */
+async function stopGroup(child, exited) {
+  try {
+    process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    // already gone
+  }
+  await Promise.race([exited, new Promise((done) => setTimeout(done, 10_000))]);
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    // gone
+  }
 }
 
 /** The addresses a TCP port listens on here, read from the kernel's socket tables. */
@@ -63,6 +83,44 @@ function listeningOn(port) {
   return addresses;
 }
 
+const HOST_OPTION = /^(--lan|--tunnel|--localhost|--offline|--host(=.*)?|-m)$/;
+const plain = (text) => text.replace(/\x1b\[[0-9;]*m/g, '');
+// The environment of a terminal where nothing has set START_URL or a browser.
+function terminalEnv(changes = {}) {
+  const env = { ...process.env, EXPO_OFFLINE: '1', BROWSER: 'none', ...changes };
+  delete env.START_URL;
+  for (const [name, value] of Object.entries(changes)) if (value === undefined) delete env[name];
+  return env;
+}
+
+/**
+ * Starts `npm run web` in `cwd` and waits until it says which address its web view opens, or
+ * exits. Resolves to what it printed, its port and whether it still runs; `stop` ends it.
+ */
+async function startWeb(cwd, { env, args = [] }) {
+  const port = await freePort();
+  const child = spawn('npm', ['run', 'web', '--', '--port', String(port), ...args], {
+    cwd,
+    env,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  let running = true;
+  const exited = new Promise((resolve) => child.once('exit', resolve)).then(() => (running = false));
+  for (let i = 0; i < 240 && running && !/^No browser can be opened here/m.test(plain(output)); i++) {
+    await new Promise((done) => setTimeout(done, 500));
+  }
+  return {
+    port,
+    output: () => plain(output),
+    running: () => running,
+    stop: () => stopGroup(child, exited),
+  };
+}
+
 describe('npm run web', () => {
   it('serves on 127.0.0.1 unless another host is asked for, and never asks Expo for two', () => {
     for (const [given, hosts] of [
@@ -74,28 +132,104 @@ describe('npm run web', () => {
       [['--host=tunnel'], ['--host=tunnel']],
       [['-m', 'lan'], ['-m']],
       [['--localhost'], ['--localhost']],
+      // Expo's --offline is a host of its own (the LAN): it is given as EXPO_OFFLINE instead.
+      [['--offline'], ['--localhost']],
+      [['--offline', '--lan'], ['--lan']],
     ]) {
       const args = expoStartArgs(given);
       assert.deepEqual(args.slice(0, 3), ['expo', 'start', '--web']);
-      const asked = args.filter((arg) => /^(--lan|--tunnel|--localhost|--host(=.*)?|-m)$/.test(arg));
+      const asked = args.filter((arg) => HOST_OPTION.test(arg));
       assert.deepEqual(asked, hosts, `npm run web -- ${given.join(' ')} gave expo ${args.join(' ')}`);
     }
   });
 
-  it('stops on a wrong START_URL with the message once, and no address', { timeout: 120_000 }, () => {
-    const run = spawnSync('npm', ['run', 'web'], {
-      cwd: PROJECT,
-      env: { ...process.env, EXPO_OFFLINE: '1', START_URL: 'http://terafol.example/' },
-      encoding: 'utf8',
-      timeout: 110_000,
-    });
-    const output = run.stdout + run.stderr;
-    assert.notEqual(run.status, 0, output);
-    const message = 'START_URL must be an https address (plain http is allowed only for';
-    assert.equal(output.split(message).length - 1, 1, `the message is not there once:\n${output}`);
-    assert.doesNotMatch(output, /^\s+at /m, `a stack trace was printed:\n${output}`);
-    assert.doesNotMatch(output, /Web:|No browser can be opened/, `it spoke of an address:\n${output}`);
+  it('stops on a wrong START_URL with the message once, and no address', { timeout: 240_000 }, () => {
+    const dir = projectCopy();
+    try {
+      for (const [startUrl, message] of [
+        ['http://terafol.example/', 'START_URL must be an https address (plain http is allowed only for'],
+        // Set, and empty: not the demo site.
+        ['', 'START_URL must be an https address (it is empty)'],
+      ]) {
+        const run = spawnSync('npm', ['run', 'web'], {
+          cwd: dir,
+          env: { ...terminalEnv(), START_URL: startUrl },
+          encoding: 'utf8',
+          timeout: 110_000,
+        });
+        const output = run.stdout + run.stderr;
+        assert.notEqual(run.status, 0, output);
+        assert.equal(output.split(message).length - 1, 1, `the message is not there once:\n${output}`);
+        assert.doesNotMatch(output, /^\s+at /m, `a stack trace was printed:\n${output}`);
+        assert.doesNotMatch(
+          output,
+          /Web:|web view opens|No browser can be opened/,
+          `it spoke of an address:\n${output}`,
+        );
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
+
+  // Each from a copy of the project with the env files the case names, and no others.
+  for (const [name, envFiles, opens, { env = {}, args = [], demoPortTaken = false } = {}] of [
+    [
+      'the demo site on another port when 8090 is taken, with no START_URL set',
+      {},
+      /^http:\/\/127\.0\.0\.1:(\d+)\/ \(the demo site in demo-site\//,
+      { demoPortTaken: true },
+    ],
+    [
+      'the address in .env',
+      { '.env': 'START_URL=https://www.terafol.example/\n' },
+      'https://www.terafol.example/',
+    ],
+    [
+      'the address in the env file the dev server reads first',
+      {
+        '.env': 'START_URL=https://www.terafol.example/\n',
+        '.env.local': 'START_URL=https://local.terafol.example/\n',
+        '.env.production': 'START_URL=https://production.terafol.example/\n',
+        '.env.production.local': 'START_URL=https://production-local.terafol.example/\n',
+      },
+      'https://local.terafol.example/',
+    ],
+    [
+      'its address with --offline, serving this machine alone',
+      { '.env': 'START_URL=https://www.terafol.example/\n' },
+      'https://www.terafol.example/',
+      { env: { EXPO_OFFLINE: undefined }, args: ['--offline'] },
+    ],
+  ]) {
+    it(`says its web view opens ${name}`, { timeout: 180_000 }, async () => {
+      const dir = projectCopy(envFiles);
+      const blocker = demoPortTaken ? await hold(8090) : null;
+      let web;
+      try {
+        web = await startWeb(dir, { env: terminalEnv(env), args });
+        const output = web.output();
+        assert.ok(web.running(), `the command exited:\n${output}`);
+        const line = /^The web view opens (.*)$/m.exec(output)?.[1];
+        assert.ok(line, `it did not say which address the web view opens:\n${output}`);
+        if (typeof opens === 'string') assert.equal(line, opens, output);
+        else assert.match(line, opens, output);
+        assert.match(output, new RegExp(`^Web: http://localhost:${web.port}$`, 'm'), output);
+        assert.deepEqual(listeningOn(web.port), ['127.0.0.1'], 'the preview is served beyond this machine');
+        if (demoPortTaken) {
+          const demo = new URL(line.split(' ')[0]);
+          assert.notEqual(demo.port, '8090', 'the demo site is said to be on the taken port');
+          const page = await (await fetch(demo)).text();
+          assert.match(page, /<h1 id="heading">Demo site<\/h1>/, 'the demo site is not served there');
+          assert.deepEqual(listeningOn(Number(demo.port)), ['127.0.0.1']);
+        }
+      } finally {
+        await web?.stop();
+        await new Promise((done) => (blocker ? blocker.close(done) : done()));
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
 
   it(
     'serves the preview in a terminal with no browser, with the demo site when no START_URL is set, and prints where',
@@ -105,12 +239,18 @@ describe('npm run web', () => {
       if (script.status !== 0) return t.skip('no `script` (util-linux) to give the command a terminal');
 
       const port = await freePort();
+      // The demo site's port, when nothing else has it.
+      const demoPortFree = await hold(8090).then(
+        (server) => server && new Promise((done) => server.close(() => done(true))),
+      );
       const env = { ...process.env, EXPO_OFFLINE: '1', TERM: 'xterm' };
       // A terminal of a machine without a desktop, not CI: Expo is interactive here.
       for (const name of ['CI', 'DISPLAY', 'WAYLAND_DISPLAY', 'BROWSER', 'START_URL']) delete env[name];
+      // A checkout with no env files: nothing names an address.
+      const dir = projectCopy();
       // `script` runs the command under a pseudo-terminal, as a shell window would.
       const child = spawn('script', ['-qfec', `npm run web -- --port ${port}`, '/dev/null'], {
-        cwd: PROJECT,
+        cwd: dir,
         env,
         detached: true,
         stdio: ['pipe', 'pipe', 'pipe'],
@@ -141,6 +281,7 @@ describe('npm run web', () => {
           `Web: .*${address}\\s+The web view opens (http://127\\.0\\.0\\.1:\\d+/) \\(the demo site in demo-site/[^\\n]*\\s+No browser can be opened here`,
         ).exec(output)?.[1];
         assert.ok(opens, `it did not say where, or which site the web view opens:\n${output}`);
+        if (demoPortFree) assert.equal(opens, 'http://127.0.0.1:8090/', 'the demo site is not on its port');
         assert.doesNotMatch(output, /xdg-open|Error:/, 'the command reported an error');
         // A browser preview: nothing of Expo's phone interface.
         assert.doesNotMatch(output, /QR code|Expo Go|open Android|▄▄▄/, `it offered phone tools:\n${output}`);
@@ -172,17 +313,8 @@ describe('npm run web', () => {
         assert.doesNotMatch(output, /Experimental (bundle optimization|tree shaking)/, output);
         assert.doesNotMatch(output, /Download the React DevTools/, output);
       } finally {
-        try {
-          process.kill(-child.pid, 'SIGTERM');
-        } catch {
-          // already gone
-        }
-        await Promise.race([exited, new Promise((done) => setTimeout(done, 10_000))]);
-        try {
-          process.kill(-child.pid, 'SIGKILL');
-        } catch {
-          // gone
-        }
+        await stopGroup(child, exited);
+        rmSync(dir, { recursive: true, force: true });
       }
     },
   );

@@ -31,7 +31,14 @@ function listen(server, port) {
 export async function serveStatic(root, { fallback, port = 0 } = {}) {
   const requests = [];
   const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+    let path;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+    } catch {
+      // A malformed escape or address: thrown here, it would end the process serving it.
+      res.writeHead(400).end();
+      return;
+    }
     requests.push(path);
     let file = normalize(join(root, path));
     if (file !== root && !file.startsWith(root.endsWith(sep) ? root : root + sep)) {

@@ -18,11 +18,13 @@ const DEMO_PORT = 8090;
 
 /**
  * What `expo start` is given: for this machine's browser alone, unless another host is asked for
- * (--lan, --tunnel, --host); Expo refuses two of them at once.
+ * (--lan, --tunnel, --host); Expo refuses two of them at once. Expo's own --offline is one of
+ * them too, and serves to the local network; so --offline is given as EXPO_OFFLINE instead (run).
  */
 export function expoStartArgs(args) {
-  const hostAsked = args.some((arg) => /^(--lan|--tunnel|--localhost|--host(=.*)?|-m)$/.test(arg));
-  return ['expo', 'start', '--web', ...(hostAsked ? [] : ['--localhost']), ...args];
+  const rest = args.filter((arg) => arg !== '--offline');
+  const hostAsked = rest.some((arg) => /^(--lan|--tunnel|--localhost|--host(=.*)?|-m)$/.test(arg));
+  return ['expo', 'start', '--web', ...(hostAsked ? [] : ['--localhost']), ...rest];
 }
 
 /** START_URL as the dev server will read it: the environment first, then Expo's env files. */
@@ -39,6 +41,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await run(pro
 
 async function run(args) {
   const env = { ...process.env };
+  if (args.includes('--offline')) env.EXPO_OFFLINE = '1';
   const opensBrowser = canOpenBrowser(env);
   if (!opensBrowser) env.BROWSER = 'none';
   // Expo's output is read here, line by line; it keeps its colours where the terminal has them.
