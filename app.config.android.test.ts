@@ -308,6 +308,16 @@ describe('the generated Android project', () => {
     expect(new RegExp(`^${key}=(.*)$`, 'm').exec(gradleProperties)?.[1]).toBe(value);
   });
 
+  it('runs on Android 7.0 (API 24) and later: React Native’s minimum, which the app’s config leaves', () => {
+    // Expo's Gradle plugin takes rootProject.ext.minSdkVersion from android.minSdkVersion, else
+    // from React Native's version catalog.
+    const gradle = readFileSync(join(work, 'android/app/build.gradle'), 'utf8');
+    expect(gradle).toContain('minSdkVersion rootProject.ext.minSdkVersion');
+    expect(gradleProperties).not.toMatch(/^android\.minSdkVersion=/m);
+    const catalog = readFileSync(join(work, 'node_modules/react-native/gradle/libs.versions.toml'), 'utf8');
+    expect(/^minSdk = "(\d+)"$/m.exec(catalog)?.[1]).toBe('24');
+  });
+
   it('has the app id, version and a launcher icon of its own', () => {
     const gradle = readFileSync(join(work, 'android/app/build.gradle'), 'utf8');
     expect(gradle).toMatch(/applicationId 'com\.terafol\.realestate'/);
