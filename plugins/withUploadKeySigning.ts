@@ -11,10 +11,10 @@ export const SIGNING_PROPERTIES = [
 ] as const;
 
 /** The Gradle property that asks for a release APK signed with the template's debug key. */
-export const DEBUG_KEY_PROPERTY = 'TERAFOL_RELEASE_WITH_DEBUG_KEY';
+const DEBUG_KEY_PROPERTY = 'TERAFOL_RELEASE_WITH_DEBUG_KEY';
 
 /** The base name of such an APK: `app-debug-key-release.apk`. */
-export const DEBUG_KEY_APK_BASE_NAME = 'app-debug-key';
+const DEBUG_KEY_APK_BASE_NAME = 'app-debug-key';
 
 export const CHECK_BEGIN = '// Release signing (plugins/withUploadKeySigning.ts)';
 export const CHECK_END = '// Release signing: end';
@@ -45,8 +45,9 @@ const DEBUG_KEY_WARNING =
 // Runs after the android block; EAS's eas-build.gradle, applied after this, fills
 // signingConfigs.release with EAS's key before the task graph is ready.
 const CHECK = `
-${CHECK_BEGIN}: the upload key, or on EAS the key EAS keeps; the
-// template's public debug key only when asked for, and then only for an APK named for it.
+${CHECK_BEGIN}: the upload key, or on EAS the key
+// EAS keeps; the template's public debug key only when asked for, and then only for an APK
+// named for it.
 if (!findProperty('TERAFOL_UPLOAD_STORE_FILE') && findProperty('${DEBUG_KEY_PROPERTY}') == 'true') {
     android.buildTypes.release.signingConfig = android.signingConfigs.debug
     base.archivesName = '${DEBUG_KEY_APK_BASE_NAME}'
