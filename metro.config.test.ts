@@ -1,6 +1,9 @@
 /**
  * @jest-environment node
  */
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 // The part of Metro's resolver context the app's resolver reads.
@@ -57,4 +60,58 @@ describe("the bundler's resolver", () => {
       platform,
     );
   });
+});
+
+describe("the bundler's cache", () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'metro-cache-'));
+    // One cache for both builds, empty at first: the second finds all the first stored.
+    mkdirSync(join(dir, 'tmp'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** The web bundle that `expo export`, in a process of its own, builds for `startUrl`. */
+  const bundleFor = (startUrl: string, name: string) =>
+    new Promise<string>((resolve, reject) => {
+      const out = join(dir, name);
+      execFile(
+        'npx',
+        ['expo', 'export', '-p', 'web', '--output-dir', out],
+        {
+          cwd: __dirname,
+          // The address is given here, and none is read from the checkout's env files.
+          env: {
+            ...process.env,
+            EXPO_OFFLINE: '1',
+            CI: '1',
+            EXPO_NO_DOTENV: '1',
+            START_URL: startUrl,
+            TMPDIR: join(dir, 'tmp'),
+          },
+          maxBuffer: 64 * 1024 * 1024,
+        },
+        (error, stdout, stderr) => {
+          if (error) return reject(new Error(`${error.message}\n${stdout}${stderr}`));
+          const js = join(out, '_expo/static/js/web');
+          resolve(
+            readdirSync(js)
+              .map((file) => readFileSync(join(js, file), 'utf8'))
+              .join('\n'),
+          );
+        },
+      );
+    });
+
+  // The test's addresses a bundle holds.
+  const addressesIn = (bundle: string) => [...new Set(bundle.match(/https:\/\/\w+\.terafol\.example\//g))];
+
+  it('builds each address into its own bundle, run after run', async () => {
+    expect(addressesIn(await bundleFor('https://first.terafol.example/', 'first'))).toEqual([
+      'https://first.terafol.example/',
+    ]);
+    expect(addressesIn(await bundleFor('https://second.terafol.example/', 'second'))).toEqual([
+      'https://second.terafol.example/',
+    ]);
+  }, 300_000);
 });
