@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import {
   copyFileSync,
   existsSync,
@@ -17,8 +18,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { PROJECT } from './build.mjs';
+import { PROJECT, projectCopy } from './build.mjs';
 import { findOnPath } from '../scripts/browser.mjs';
+import { differences } from '../scripts/install.mjs';
 
 const WANT = Number(process.versions.node.split('.')[0]);
 // The registry's package for this machine, as scripts/node24.sh picks it.
@@ -39,13 +41,14 @@ const old = olderNode();
 const oldPath = old && [dirname(old), '/usr/local/bin', '/usr/bin', '/bin'].join(':');
 
 /** A copy of what npm reads, so that nothing it might do can touch the project's node_modules. */
-function projectCopy() {
+function npmFiles() {
   const dir = mkdtempSync(join(tmpdir(), 'toolchain-'));
   for (const file of [
     'package.json',
     'package-lock.json',
     '.npmrc',
     '.nvmrc',
+    'scripts/install.mjs',
     'scripts/node24.sh',
     'scripts/node24/package.json',
     'scripts/node24/package-lock.json',
@@ -56,10 +59,40 @@ function projectCopy() {
   return dir;
 }
 
+/** A package of Node.js `version` in `dir` whose bin/node only says its version, as node24.sh asks. */
+function fakeNodePackage(dir, version) {
+  mkdirSync(join(dir, 'bin'), { recursive: true });
+  writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: HOST_PACKAGE, version }));
+  const major = version.split('.')[0];
+  writeFileSync(
+    join(dir, 'bin', 'node'),
+    `#!/bin/sh\ncase "$1" in -p) echo ${major} ;; *) echo v${version} ;; esac\n`,
+    {
+      mode: 0o755,
+    },
+  );
+}
+
+/**
+ * A `node` that runs this Node.js but reports `version`, for the version checks of code that
+ * runs on it (the config step's guard).
+ */
+function nodeReporting(dir, version) {
+  const preload = join(dir, 'version.cjs');
+  writeFileSync(
+    preload,
+    `Object.defineProperty(process, 'versions', { value: { ...process.versions, node: '${version}' } });\n` +
+      `Object.defineProperty(process, 'version', { value: 'v${version}' });\n`,
+  );
+  const node = join(dir, 'node');
+  writeFileSync(node, `#!/bin/sh\nexec '${process.execPath}' --require '${preload}' "$@"\n`, { mode: 0o755 });
+  return node;
+}
+
 describe('on an older Node.js', { skip: old ? false : 'no Node.js older than this one here' }, () => {
-  for (const command of ['npm ci', 'npm test', 'npm run web']) {
+  for (const command of ['npm ci', 'node scripts/install.mjs', 'npm test', 'npm run web']) {
     it(`${command} stops at once, naming the Node.js it needs`, () => {
-      const dir = projectCopy();
+      const dir = npmFiles();
       try {
         const started = Date.now();
         const run = spawnSync('sh', ['-c', command], {
@@ -110,36 +143,11 @@ describe('on an older Node.js', { skip: old ? false : 'no Node.js older than thi
     }
   });
 
-  it('the native build’s config step, run by Gradle with that Node.js, says which one it needs', () => {
-    const out = mkdtempSync(join(tmpdir(), 'app-config-'));
-    try {
-      // What expo-constants' get-app-config-android.gradle runs before every build, from the project.
-      const script = join(PROJECT, 'node_modules/expo-constants/scripts/getAppConfig.js');
-      const run = spawnSync(old, [script, PROJECT, out, 'android', 'false', 'production'], {
-        cwd: PROJECT,
-        env: { PATH: oldPath, HOME: process.env.HOME, START_URL: 'https://terafol.example/' },
-        encoding: 'utf8',
-        timeout: 60_000,
-      });
-      assert.notEqual(run.status, 0, 'the config step went on');
-      assert.match(
-        run.stderr,
-        /This project's build config needs Node\.js 24; \S+ is Node\.js 2\d\./,
-        run.stderr,
-      );
-      assert.match(run.stderr, /nodeExecutableAndArgs/, run.stderr);
-      assert.doesNotMatch(run.stderr, /SyntaxError/, run.stderr);
-      assert.equal(existsSync(join(out, 'app.config')), false);
-    } finally {
-      rmSync(out, { recursive: true, force: true });
-    }
-  });
-
   it(
     '`. scripts/node24.sh` installs only the Node.js whose hash the repo records',
     { timeout: 300_000 },
     () => {
-      const dir = projectCopy();
+      const dir = npmFiles();
       const prefix = mkdtempSync(join(tmpdir(), 'node24-prefix-'));
       try {
         const lock = JSON.parse(readFileSync(join(PROJECT, 'scripts/node24/package-lock.json'), 'utf8'));
@@ -176,6 +184,67 @@ describe('on an older Node.js', { skip: old ? false : 'no Node.js older than thi
     },
   );
 
+  it('`. scripts/node24.sh` installs a newly pinned Node.js in place of the one it installed before', () => {
+    const dir = npmFiles();
+    const prefix = mkdtempSync(join(tmpdir(), 'node24-prefix-'));
+    const packages = mkdtempSync(join(tmpdir(), 'node24-pin-'));
+    try {
+      // What an earlier pin left: its Node.js, and the lockfile it was installed from.
+      fakeNodePackage(join(prefix, 'node_modules', HOST_PACKAGE), '24.1.0');
+      copyFileSync(join(PROJECT, 'scripts/node24/package-lock.json'), join(prefix, 'installed-lock.json'));
+      // The repo now pins another: a package of this machine's name, from a local tarball.
+      const tarball = join(packages, `${HOST_PACKAGE}-24.99.0.tgz`);
+      fakeNodePackage(join(packages, 'package'), '24.99.0');
+      const tar = spawnSync('tar', ['-czf', tarball, '-C', packages, 'package']);
+      assert.equal(tar.status, 0, String(tar.stderr));
+      const spec = `file:${tarball}`;
+      const integrity = `sha512-${createHash('sha512').update(readFileSync(tarball)).digest('base64')}`;
+      const manifest = {
+        name: 'terafol-node24',
+        private: true,
+        optionalDependencies: { [HOST_PACKAGE]: spec },
+      };
+      writeFileSync(join(dir, 'scripts/node24/package.json'), JSON.stringify(manifest, null, 2));
+      writeFileSync(
+        join(dir, 'scripts/node24/package-lock.json'),
+        JSON.stringify(
+          {
+            name: 'terafol-node24',
+            lockfileVersion: 3,
+            requires: true,
+            packages: {
+              '': { name: 'terafol-node24', optionalDependencies: { [HOST_PACKAGE]: spec } },
+              [`node_modules/${HOST_PACKAGE}`]: {
+                version: '24.99.0',
+                resolved: spec,
+                integrity,
+                optional: true,
+              },
+            },
+          },
+          null,
+          2,
+        ),
+      );
+
+      const run = spawnSync('sh', ['-c', '. scripts/node24.sh && node --version'], {
+        cwd: dir,
+        env: { PATH: oldPath, HOME: process.env.HOME, NODE_PREFIX: prefix },
+        encoding: 'utf8',
+        timeout: 120_000,
+      });
+      assert.equal(run.status, 0, run.stderr);
+      assert.equal(run.stdout.trim(), 'v24.99.0', `the Node.js installed before was kept:\n${run.stderr}`);
+      assert.match(run.stderr, /Installing Node\.js 24 from the npm registry/, run.stderr);
+      assert.equal(
+        readFileSync(join(prefix, 'installed-lock.json'), 'utf8'),
+        readFileSync(join(dir, 'scripts/node24/package-lock.json'), 'utf8'),
+      );
+    } finally {
+      for (const folder of [dir, prefix, packages]) rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
   it('`. scripts/node24.sh` puts Node.js 24 first on the shell’s PATH', () => {
     const run = spawnSync(
       'sh',
@@ -190,6 +259,230 @@ describe('on an older Node.js', { skip: old ? false : 'no Node.js older than thi
     assert.equal(run.status, 0, run.stderr);
     const [version] = run.stdout.trim().split('\n');
     assert.equal(Number(version.split('.')[0]), WANT, `node is ${version} after it:\n${run.stderr}`);
+  });
+});
+
+describe('the native build’s config step on a Node.js older than 24', () => {
+  // The machine's older Node.js where it has one, and ones that report 22 and 23.
+  const nodes = [
+    ...(old ? [['the machine’s older Node.js', () => old, null]] : []),
+    ['a Node.js 22', (dir) => nodeReporting(dir, '22.12.0'), '22.12.0'],
+    ['a Node.js 23', (dir) => nodeReporting(dir, '23.11.0'), '23.11.0'],
+  ];
+  for (const [name, makeNode, version] of nodes) {
+    it(`stops, run by Gradle with ${name}, and says which one it needs`, () => {
+      // A checkout with no env files; the address is given, so a guard that let it through
+      // would end in a config written.
+      const project = projectCopy();
+      const bin = mkdtempSync(join(tmpdir(), 'node-as-'));
+      const out = mkdtempSync(join(tmpdir(), 'app-config-'));
+      try {
+        const node = makeNode(bin);
+        // What expo-constants' get-app-config-android.gradle runs before every build.
+        const script = join(project, 'node_modules/expo-constants/scripts/getAppConfig.js');
+        const run = spawnSync(node, [script, project, out, 'android', 'false', 'production'], {
+          cwd: project,
+          env: {
+            PATH: [dirname(node), '/usr/local/bin', '/usr/bin', '/bin'].join(':'),
+            HOME: process.env.HOME,
+            START_URL: 'https://terafol.example/',
+          },
+          encoding: 'utf8',
+          timeout: 60_000,
+        });
+        assert.notEqual(run.status, 0, `the config step went on:\n${run.stderr}`);
+        const shown = version ? version.replaceAll('.', '\\.') : '2\\d\\.\\d+\\.\\d+';
+        assert.match(
+          run.stderr,
+          new RegExp(`This project's build config needs Node\\.js 24; \\S+ is Node\\.js ${shown}\\. `),
+          run.stderr,
+        );
+        assert.match(run.stderr, /nodeExecutableAndArgs/, run.stderr);
+        assert.doesNotMatch(run.stderr, /SyntaxError/, run.stderr);
+        assert.equal(existsSync(join(out, 'app.config')), false);
+      } finally {
+        for (const folder of [project, bin, out]) rmSync(folder, { recursive: true, force: true });
+      }
+    });
+  }
+});
+
+describe('node scripts/install.mjs', () => {
+  // A project as npm leaves it after `npm ci`: one package from the registry, an optional one for
+  // this machine, and an optional one for no machine, which npm leaves out.
+  function installedProject() {
+    const dir = mkdtempSync(join(tmpdir(), 'install-'));
+    const dep = (name, extra = {}) => ({
+      version: '1.0.0',
+      resolved: `https://registry.npmjs.org/${name}/-/${name}-1.0.0.tgz`,
+      integrity: `sha512-${Buffer.from(name).toString('base64')}`,
+      ...extra,
+    });
+    const manifest = {
+      name: 'app',
+      version: '1.0.0',
+      dependencies: { left: '^1.0.0' },
+      optionalDependencies: { here: '1.0.0', elsewhere: '1.0.0' },
+    };
+    const packages = {
+      'node_modules/left': dep('left'),
+      'node_modules/here': dep('here', { optional: true, os: [process.platform] }),
+      'node_modules/elsewhere': dep('elsewhere', { optional: true, os: [`!${process.platform}`] }),
+    };
+    const lock = {
+      name: 'app',
+      version: '1.0.0',
+      lockfileVersion: 3,
+      requires: true,
+      packages: { '': manifest, ...packages },
+    };
+    const hidden = { ...lock, packages: { ...packages } };
+    delete hidden.packages['node_modules/elsewhere'];
+    const write = (file, value) => {
+      mkdirSync(dirname(join(dir, file)), { recursive: true });
+      writeFileSync(join(dir, file), JSON.stringify(value, null, 2));
+    };
+    write('package.json', manifest);
+    write('package-lock.json', lock);
+    write('node_modules/.package-lock.json', hidden);
+    write('node_modules/left/package.json', { name: 'left', version: '1.0.0' });
+    write('node_modules/here/package.json', { name: 'here', version: '1.0.0' });
+    const edit = (file, change) => {
+      const value = JSON.parse(readFileSync(join(dir, file), 'utf8'));
+      change(value);
+      write(file, value);
+    };
+    return { dir, edit };
+  }
+
+  it('finds nothing to install only where node_modules holds what package-lock.json pins', () => {
+    for (const [what, change, why] of [
+      ['as npm ci left it', () => {}, null],
+      [
+        'nothing installed',
+        ({ dir }) => rmSync(join(dir, 'node_modules'), { recursive: true }),
+        /nothing is installed/,
+      ],
+      [
+        'a dependency added to package.json alone',
+        ({ edit }) => edit('package.json', (p) => (p.dependencies.added = '^2.0.0')),
+        /package-lock\.json's dependencies are not package\.json's/,
+      ],
+      [
+        'another version pinned',
+        ({ edit }) => edit('package-lock.json', (l) => (l.packages['node_modules/left'].version = '1.0.1')),
+        /node_modules\/left is installed at another version, source or hash/,
+      ],
+      [
+        'another hash pinned',
+        ({ edit }) =>
+          edit('package-lock.json', (l) => (l.packages['node_modules/left'].integrity = 'sha512-b3RoZXI=')),
+        /node_modules\/left is installed at another version, source or hash/,
+      ],
+      [
+        'a package pinned that npm did not install',
+        ({ edit }) => edit('node_modules/.package-lock.json', (h) => delete h.packages['node_modules/left']),
+        /node_modules\/left is not installed/,
+      ],
+      [
+        'an optional package for this machine that npm did not install',
+        ({ edit }) => edit('node_modules/.package-lock.json', (h) => delete h.packages['node_modules/here']),
+        /node_modules\/here is not installed/,
+      ],
+      [
+        'a package installed by hand',
+        ({ edit }) =>
+          edit(
+            'node_modules/.package-lock.json',
+            (h) => (h.packages['node_modules/extra'] = { version: '1.0.0' }),
+          ),
+        /node_modules\/extra is installed but not in package-lock\.json/,
+      ],
+      [
+        "a package's folder deleted",
+        ({ dir }) => rmSync(join(dir, 'node_modules/left'), { recursive: true }),
+        /node_modules\/left is missing from node_modules/,
+      ],
+      [
+        'a package replaced by another version',
+        ({ edit }) => edit('node_modules/left/package.json', (p) => (p.version = '0.9.0')),
+        /node_modules\/left on disk is 0\.9\.0, not 1\.0\.0/,
+      ],
+    ]) {
+      const project = installedProject();
+      try {
+        change(project);
+        const found = differences(project.dir);
+        if (why === null) assert.equal(found, null, what);
+        else assert.match(found ?? 'nothing', why, what);
+      } finally {
+        rmSync(project.dir, { recursive: true, force: true });
+      }
+    }
+  });
+
+  it('runs npm ci the first time, not the second, and again once node_modules differs', () => {
+    // A project whose one package comes from a tarball beside it, with the project's own script.
+    const dir = mkdtempSync(join(tmpdir(), 'install-run-'));
+    try {
+      mkdirSync(join(dir, 'pkg', 'package'), { recursive: true });
+      writeFileSync(join(dir, 'pkg', 'package', 'package.json'), '{"name": "dep", "version": "1.0.0"}');
+      assert.equal(
+        spawnSync('tar', ['-czf', join(dir, 'dep-1.0.0.tgz'), '-C', join(dir, 'pkg'), 'package']).status,
+        0,
+      );
+      const integrity = `sha512-${createHash('sha512')
+        .update(readFileSync(join(dir, 'dep-1.0.0.tgz')))
+        .digest('base64')}`;
+      const dependencies = { dep: 'file:dep-1.0.0.tgz' };
+      writeFileSync(
+        join(dir, 'package.json'),
+        JSON.stringify({ name: 'app', version: '1.0.0', dependencies }),
+      );
+      writeFileSync(
+        join(dir, 'package-lock.json'),
+        JSON.stringify({
+          name: 'app',
+          version: '1.0.0',
+          lockfileVersion: 3,
+          requires: true,
+          packages: {
+            '': { name: 'app', version: '1.0.0', dependencies },
+            'node_modules/dep': { version: '1.0.0', resolved: 'file:dep-1.0.0.tgz', integrity },
+          },
+        }),
+      );
+      mkdirSync(join(dir, 'scripts'));
+      copyFileSync(join(PROJECT, 'scripts/install.mjs'), join(dir, 'scripts/install.mjs'));
+      const install = () => {
+        const run = spawnSync(process.execPath, ['scripts/install.mjs'], {
+          cwd: dir,
+          env: { ...process.env, npm_config_audit: 'false', npm_config_fund: 'false' },
+          encoding: 'utf8',
+          timeout: 60_000,
+        });
+        assert.equal(run.status, 0, run.stdout + run.stderr);
+        return run.stdout;
+      };
+      // Left in node_modules: only a clean install removes it.
+      const marker = join(dir, 'node_modules', 'dep', 'kept');
+
+      assert.match(install(), /^Installing with npm ci: nothing is installed yet\./m);
+      assert.equal(
+        JSON.parse(readFileSync(join(dir, 'node_modules/dep/package.json'), 'utf8')).version,
+        '1.0.0',
+      );
+      writeFileSync(marker, '');
+      assert.match(install(), /^node_modules holds what package-lock\.json pins: nothing to install\.$/m);
+      assert.equal(existsSync(marker), true, 'the second run installed again');
+
+      rmSync(join(dir, 'node_modules', 'dep', 'package.json'));
+      assert.match(install(), /^Installing with npm ci: node_modules\/dep is missing from node_modules\./m);
+      assert.equal(existsSync(marker), false, 'npm ci did not install afresh');
+      assert.equal(existsSync(join(dir, 'node_modules/dep/package.json')), true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -222,11 +515,14 @@ describe('the commands the README and its pages show', () => {
   it(
     'work as written in a new shell on an older Node.js',
     { skip: old ? false : 'no older Node.js here' },
-    () => {
+    (t) => {
       const block = BLOCKS.find(({ lines }) => lines.some((line) => line.includes('npx expo config')));
       assert.ok(block, 'no page shows `npx expo config`');
+      // From a checkout with no env files: the address is the one given here.
+      const dir = projectCopy();
+      t.after(() => rmSync(dir, { recursive: true, force: true }));
       const run = spawnSync('sh', ['-c', block.lines.join('\n')], {
-        cwd: PROJECT,
+        cwd: dir,
         env: {
           PATH: oldPath,
           HOME: process.env.HOME,
