@@ -19,12 +19,18 @@ export const nativeAppStateModule = {
   },
 };
 
+/** The next test's app starts in front: React Native's AppState, kept between tests, hears it. */
 export function resetAppState(): void {
-  state = 'active';
+  resumeHooks.length = 0;
+  if (state !== 'active') sendState('active');
 }
+
+const resumeHooks: (() => void)[] = [];
 
 // AppStateModule.onHostResume / onHostPause
 function sendState(next: typeof state): void {
+  // Activity results wait for the resume and are delivered just before it.
+  if (next === 'active') for (const hook of resumeHooks.splice(0)) hook();
   state = next;
   DeviceEventEmitter.emit('appStateDidChange', { app_state: next });
 }
@@ -34,20 +40,40 @@ function sendFocus(hasFocus: boolean): void {
   DeviceEventEmitter.emit('appStateFocusChange', hasFocus);
 }
 
+/** Runs `deliver` as the activity next resumes, before the app hears of it. */
+export function beforeNextResume(deliver: () => void): void {
+  resumeHooks.push(deliver);
+}
+
+/**
+ * An activity result that reaches the activity while it is resumed: Android pauses it, delivers
+ * the result and resumes it (`ActivityResultItem`, `TransactionExecutorHelper`), and the window
+ * keeps its focus throughout. The app hears `background`, then `active`.
+ */
+export function resultWhileResumed(deliver: () => void): void {
+  sendState('background');
+  deliver();
+  sendState('active');
+}
+
 /**
  * The user leaves the app (the window loses its focus, then the activity pauses) or comes back to
  * it (the activity resumes, then its window gets the focus; in split screen with the other app's
- * half in use, `focused: false`, it resumes without it).
+ * half in use, `focused: false`, it resumes without it). Android names no order between the
+ * window's focus and the activity's lifecycle (`Activity.onWindowFocusChanged`): `focusFirst`
+ * picks it, the focus change first by default only on leaving.
  */
-export async function moveAppTo(next: 'active' | 'background', { focused = true } = {}): Promise<void> {
+export async function moveAppTo(
+  next: 'active' | 'background',
+  { focused = true, focusFirst = next === 'background' } = {},
+): Promise<void> {
   await act(async () => {
-    if (next === 'background') {
-      sendFocus(false);
-      sendState('background');
-    } else {
-      sendState('active');
-      if (focused) sendFocus(true);
-    }
+    const focus = () => {
+      if (next === 'background' || focused) sendFocus(next === 'active');
+    };
+    if (focusFirst) focus();
+    sendState(next);
+    if (!focusFirst) focus();
   });
 }
 

@@ -1,7 +1,7 @@
 // expo-intent-launcher's and React Native's Linking's own JavaScript run in the tests; only their
 // native modules (`ExpoIntentLauncher`, `NativeIntentAndroid`) are stood in, doing what
 // IntentLauncherModule.kt and IntentModule.kt do on a phone, with the apps installed on it.
-import { DeviceEventEmitter } from 'react-native';
+import { beforeNextResume, resultWhileResumed } from './appState';
 
 export interface StartedIntent {
   action: string;
@@ -32,20 +32,19 @@ const apps = new Map<string, { browsable: boolean }>();
  *   it, and it stays pending for good: every later start is refused, E_ACTIVITY_ALREADY_STARTED;
  * - 'after it is stored', the usual case: the promise resolves almost at once;
  * - 'on resume': the activity had paused first, and Android delivers the result as it resumes.
+ * A result for the resumed activity comes wrapped in a pause and a resume of its own, before the
+ * other app takes the window.
  */
 export type LauncherAnswer = 'before the promise is stored' | 'after it is stored' | 'on resume';
 
 let answer: LauncherAnswer = 'after it is stored';
 let pending: ((result: { resultCode: number }) => void) | null = null;
-let resumeListener: { remove(): void } | null = null;
 
 export function resetIntentLauncher(): void {
   started.length = 0;
   apps.clear();
   pending = null;
   answer = 'after it is stored';
-  resumeListener?.remove();
-  resumeListener = null;
 }
 
 /** Picks when the launcher's starts are answered, from now on. */
@@ -109,15 +108,13 @@ export const nativeIntentLauncherModule = {
         if (answer === 'before the promise is stored') deliverResult();
         pending = resolve;
       });
-      // A real microtask: Jest's fake clock holds queueMicrotask back until it is advanced.
-      if (answer === 'after it is stored') void Promise.resolve().then(deliverResult);
       if (answer === 'on resume') {
-        resumeListener ??= DeviceEventEmitter.addListener('appStateDidChange', ({ app_state }) => {
-          if (app_state !== 'active') return;
-          resumeListener?.remove();
-          resumeListener = null;
-          deliverResult();
-        });
+        beforeNextResume(deliverResult);
+      } else {
+        // The pause and resume around the result reach the app a moment later. A real
+        // microtask: Jest's fake clock holds queueMicrotask back until it is advanced.
+        const delivered = answer === 'after it is stored' ? deliverResult : () => {};
+        void Promise.resolve().then(() => resultWhileResumed(delivered));
       }
       return promise;
     },

@@ -100,6 +100,7 @@ export function drawnAt(view: NativeWebView = lastNativeWebView()) {
 export function resetNativeWebViews(): void {
   views.length = 0;
   lockAnswers.clear();
+  heldReloads = null;
 }
 
 /** A React Native synthetic event around a native payload, as the renderer hands it to props. */
@@ -137,6 +138,12 @@ function webViewEvent(view: NativeWebView, url: string, loading: boolean): Recor
   return { target: view.tag, url, loading, title, canGoBack, canGoForward };
 }
 
+// RNCWebChromeClient.onProgressChanged builds its own event: no `loading` in it.
+function progressEvent(view: NativeWebView, progress: number): Record<string, unknown> {
+  const { title, canGoBack, canGoForward, url } = view.page;
+  return { target: view.tag, title, url, canGoBack, canGoForward, progress };
+}
+
 function dispatch(
   view: NativeWebView,
   prop: string,
@@ -170,10 +177,7 @@ export const nativeEvents = {
     await act(async () => {
       view.page = { ...view.page, title: url, post: false, ...page, url };
       dispatch(view, 'onLoadingStart', 'topLoadingStart', webViewEvent(view, url, true));
-      dispatch(view, 'onLoadingProgress', 'topLoadingProgress', {
-        ...webViewEvent(view, url, false),
-        progress: 1,
-      });
+      dispatch(view, 'onLoadingProgress', 'topLoadingProgress', progressEvent(view, 1));
       dispatch(view, 'onLoadingFinish', 'topLoadingFinish', webViewEvent(view, url, false));
     });
   },
@@ -208,11 +212,12 @@ export const nativeEvents = {
   },
 
   /**
-   * A certificate that fails: `onReceivedSslError` cancels the request, so nothing is committed.
-   * For the first page, which the app loads itself, `getUrl()` answers the failing address and
-   * the Java reports it through `onReceivedError` (finish, then error); the body stays blank.
-   * For a link, `getUrl()` still answers the page shown, which stays, and the Java reports a
-   * sub-resource error.
+   * A certificate that fails: `onReceivedSslError` cancels the request, so nothing is committed,
+   * and compares `getUrl()` with the failing address. `getUrl()` answers the address of a load
+   * the app started itself (the first page, a reload of the page shown), so the Java reports
+   * those through `onReceivedError` (finish, then error); the first page's body stays blank. For
+   * a link the page's own navigation is not shown before it commits: `getUrl()` still answers the
+   * page shown, which stays, and the Java reports a sub-resource error.
    */
   async failCertificate(
     view: NativeWebView,
@@ -221,11 +226,12 @@ export const nativeEvents = {
   ) {
     await act(async () => {
       const code = 3; // SslError.SSL_UNTRUSTED
-      if (view.page.url === '') {
+      const topWindowUrl = view.page.url === '' ? url : view.page.url;
+      if (topWindowUrl.toLowerCase() === url.toLowerCase()) {
         sendError(view, url, code, `SSL error: ${description}`);
       } else {
         dispatch(view, 'onLoadingSubResourceError', 'topLoadingSubResourceError', {
-          ...webViewEvent(view, url, false),
+          ...webViewEvent(view, url, true),
           code,
           description: `SSL error: ${description}`,
         });
@@ -331,20 +337,35 @@ export const nativeComponentModule = {
 
 /**
  * `WebView.reload()`, run on the UI thread after the command is sent. Chromium starts the load
- * again and reports its first progress (`RNCWebChromeClient.onProgressChanged`); what the load
- * then brings is the test's to send. An entry reached by a form POST is not loaded again: the
- * WebView asks `onFormResubmission` first, which the library leaves to Android's default, "don't
- * resend", and nothing is sent at all.
+ * again and reports its first progress (`RNCWebChromeClient.onProgressChanged`), which reaches
+ * the app a moment later, through the UI thread and the event queue; what the load then brings
+ * is the test's to send. An entry reached by a form POST is not loaded again: the WebView asks
+ * `onFormResubmission` first, which the library leaves to Android's default, "don't resend", and
+ * nothing is sent at all.
  */
 function reload(view: NativeWebView): void {
   if (view.page.post) return;
+  const answer = () => dispatch(view, 'onLoadingProgress', 'topLoadingProgress', progressEvent(view, 0.1));
+  if (heldReloads) heldReloads.push(answer);
   // A real microtask: Jest's fake clock holds queueMicrotask back until it is advanced.
-  void Promise.resolve().then(() => {
-    dispatch(view, 'onLoadingProgress', 'topLoadingProgress', {
-      ...webViewEvent(view, view.page.url, false),
-      progress: 0.1,
+  else void Promise.resolve().then(answer);
+}
+
+let heldReloads: (() => void)[] | null = null;
+
+/**
+ * Holds back the first progress of every reload from now on, as a busy UI thread would, until
+ * the returned function lets them through (inside `act`).
+ */
+export function holdReloadProgress(): () => Promise<void> {
+  const held: (() => void)[] = [];
+  heldReloads = held;
+  return async () => {
+    heldReloads = null;
+    await act(async () => {
+      for (const answer of held.splice(0)) answer();
     });
-  });
+  };
 }
 
 /** Stands in for `lib/NativeRNCWebViewModule`, the TurboModule that releases the lock. */

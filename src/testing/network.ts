@@ -17,11 +17,11 @@ const TRANSPORT_ORDER: readonly Transport[] = ['CELLULAR', 'WIFI', 'BLUETOOTH', 
 
 /** The default network as ConnectivityManager describes it. */
 export interface PhoneNetwork {
-  /** A VPN carries its underlying network's transport as well as its own. */
+  /** A VPN carries its underlying networks' transports as well as its own. */
   readonly transports: readonly Transport[];
   /** INTERNET, VALIDATED and NOT_SUSPENDED: Android has checked that it reaches the internet. */
   readonly validated: boolean;
-  /** `linkDownstreamBandwidthKbps`; a VPN's app may report none. */
+  /** `linkDownstreamBandwidthKbps`, 0 when unspecified; only a VPN's is read. */
   readonly downstreamKbps?: number;
 }
 
@@ -30,10 +30,13 @@ export const NETWORKS = {
   /** Connected, not validated: a captive portal before signing in, a router with no uplink. */
   wifiUnvalidated: { transports: ['WIFI'], validated: false },
   mobile: { transports: ['CELLULAR'], validated: true },
-  /** A VPN with no underlying network declared. */
-  vpn: { transports: ['VPN'], validated: true, downstreamKbps: 20_000 },
-  /** A VPN over Wi-Fi whose app reports no bandwidth. */
-  vpnWithoutBandwidth: { transports: ['WIFI', 'VPN'], validated: true, downstreamKbps: 0 },
+  /**
+   * A VPN over the default network: it takes that network's transports and bandwidth
+   * (`Vpn.updateCapabilities`: no underlying networks named means the default's).
+   */
+  vpnOverWifi: { transports: ['WIFI', 'VPN'], validated: true, downstreamKbps: 40_000 },
+  /** A VPN that declares it runs over no network: VPN alone, its bandwidth unspecified. */
+  vpnWithoutBandwidth: { transports: ['VPN'], validated: true, downstreamKbps: 0 },
 } satisfies Record<string, PhoneNetwork>;
 
 let current: PhoneNetwork | null = NETWORKS.wifi;
@@ -44,7 +47,7 @@ function fetchNetworkState(): Record<string, unknown> {
   if (current === null) return { type: 'NONE', isInternetReachable: false, isConnected: false };
   const type = TRANSPORT_ORDER.find((transport) => current?.transports.includes(transport)) ?? 'UNKNOWN';
   let isInternetReachable = current.validated;
-  if (current.transports.includes('VPN')) isInternetReachable &&= current.downstreamKbps !== 0;
+  if (current.transports.includes('VPN')) isInternetReachable &&= (current.downstreamKbps ?? 0) !== 0;
   return { type, isInternetReachable, isConnected: type !== 'UNKNOWN' };
 }
 
@@ -93,8 +96,8 @@ export const phoneNetwork = {
   /**
    * OnCreate, as the React instance is made: `registerDefaultNetworkCallback` calls back at once
    * for the network that is up (`onAvailable`, `onCapabilitiesChanged`, `onBlockedStatusChanged`),
-   * and the state goes out 250 ms later. The JavaScript side has no listener yet: call this
-   * before rendering the app, and the emit is lost, as on a phone.
+   * and the state goes out 250 ms later, mostly before the JavaScript side listens: called before
+   * the app is rendered, the emit goes nowhere; called after, it reaches the app.
    */
   async moduleCreated(): Promise<void> {
     if (current !== null) emitLater();

@@ -15,6 +15,7 @@ import { NETWORKS, networkListenerCount, phoneNetwork, resetNetwork } from '../.
 import { inWindow, layOut, mockNativeLayout, PHONE_PORTRAIT } from '../../testing/layout';
 import {
   drawnAt,
+  holdReloadProgress,
   lastNativeWebView,
   nativeEvents,
   nativeWebViews,
@@ -150,6 +151,13 @@ describe('a page that fails to load', () => {
       },
     ],
     [
+      'the user comes back, the window’s focus reported before the resume',
+      async () => {
+        await moveAppTo('background');
+        await moveAppTo('active', { focusFirst: true });
+      },
+    ],
+    [
       'the app comes back in split screen, the other app’s half still in use',
       async () => {
         await moveAppTo('background');
@@ -197,7 +205,7 @@ describe('a page that fails to load', () => {
     expect(drawnOverThePage()).toEqual([]);
 
     // Still failing: the next moment tries again.
-    await nativeEvents.failLoad(view, HOME, -21, 'net::ERR_NETWORK_CHANGED');
+    await nativeEvents.failLoad(view, HOME, -1, 'net::ERR_NETWORK_CHANGED');
     await moment();
     expect(view.commands).toEqual(['reload', 'reload']);
 
@@ -262,9 +270,38 @@ describe('a page that fails to load', () => {
     ],
   ])('is not tried for %s', async (_, report) => {
     const view = await startApp();
-    await nativeEvents.failLoad(view, HOME, -7, 'net::ERR_TIMED_OUT');
+    await nativeEvents.failLoad(view, HOME, -8, 'net::ERR_TIMED_OUT');
     await report();
     expect(view.commands).toEqual([]);
+    expect(nativeWebViews()).toEqual([view]);
+  });
+
+  it('waits for a reload’s first word past a network report that comes before it', async () => {
+    const view = await startApp();
+    await nativeEvents.failLoad(view, HOME);
+    const letThrough = holdReloadProgress();
+    await focusWindow(false);
+    await focusWindow(true);
+    expect(view.commands).toEqual(['reload']);
+    // A report queued before the reload's progress reaches the app: the try is under way.
+    await phoneNetwork.becomes(NETWORKS.mobile);
+    await letThrough();
+    expect(nativeWebViews()).toEqual([view]);
+    expect(view.commands).toEqual(['reload']);
+  });
+
+  it('is tried again when its reload fails on a certificate, as behind a captive portal', async () => {
+    const view = await startApp();
+    await nativeEvents.loadPage(view, HOME);
+    await nativeEvents.failLoad(view, HOME);
+    await moveAppTo('background');
+    await moveAppTo('active');
+    expect(view.commands).toEqual(['reload']);
+    // The portal answers for the site with a certificate of its own: the reload is cancelled.
+    await nativeEvents.failCertificate(view, HOME);
+    await moveAppTo('background');
+    await moveAppTo('active');
+    expect(view.commands).toEqual(['reload', 'reload']);
     expect(nativeWebViews()).toEqual([view]);
   });
 
@@ -281,7 +318,7 @@ describe('a page that fails to load', () => {
     await nativeEvents.loadPage(lost, HOME);
     await nativeEvents.renderProcessGone(lost);
     const fresh = lastNativeWebView();
-    await nativeEvents.failLoad(fresh, HOME, -7, 'net::ERR_TIMED_OUT');
+    await nativeEvents.failLoad(fresh, HOME, -8, 'net::ERR_TIMED_OUT');
     await phoneNetwork.capabilitiesChanged();
     expect(fresh.commands).toEqual([]);
     // A change of network is a moment for it all the same.

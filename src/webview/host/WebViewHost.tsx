@@ -122,8 +122,8 @@ function OpenWebView({
   const latestNewView = useLatest(onNewViewNeeded);
   useEffect(
     () =>
-      moments.subscribe(() => {
-        const what = retry.atMoment();
+      moments.subscribe((byUser) => {
+        const what = retry.atMoment(byUser);
         if (what === 'reload') webView.current?.reload();
         if (what === 'new view') latestNewView.current();
       }),

@@ -13,19 +13,20 @@ function isNetworkMoment(before: NetworkState | undefined, after: NetworkState):
 }
 
 /**
- * The app's moments to try a failed page again, one view of them for the whole app: back in the
- * app; its window focused again while the app stayed in front (the notification shade or the
- * internet panel closed); and a network moment while the app is in front. The focus that comes
- * with a return is part of that return, not a moment of its own.
+ * The app's moments to try a failed page again, one view of them for the whole app: the user back
+ * in the app; its window focused again while the app stayed in front (the notification shade or
+ * the internet panel closed); and a network moment while the app is in front. A return brings the
+ * resume and the window's focus in either order: the two are one moment.
  */
 export function createRetryMoments() {
-  const listeners = new Set<() => void>();
-  const moment = () => {
-    for (const listener of [...listeners]) listener();
+  const listeners = new Set<(byUser: boolean) => void>();
+  const moment = (byUser: boolean) => {
+    for (const listener of [...listeners]) listener(byUser);
   };
 
   return {
-    subscribe(listener: () => void): () => void {
+    /** `listener` hears each moment, and whether the user brought it rather than the network. */
+    subscribe(listener: (byUser: boolean) => void): () => void {
       listeners.add(listener);
       return () => {
         listeners.delete(listener);
@@ -34,31 +35,34 @@ export function createRetryMoments() {
 
     /** Starts watching the app and the network; returns the function that stops it. */
     listen(): () => void {
-      let returning = false;
+      // The window lost its focus since the last moment the user brought.
+      let blurred = false;
       let network: NetworkState | undefined;
       let heard = false;
       const subscriptions = [
         AppState.addEventListener('change', (state) => {
-          returning = state === 'active';
-          if (returning) moment();
+          if (state !== 'active') return;
+          blurred = false;
+          moment(true);
         }),
         AppState.addEventListener('blur', () => {
-          returning = false;
+          blurred = true;
         }),
         AppState.addEventListener('focus', () => {
-          if (!returning) moment();
-          returning = false;
+          // Before the resume, it is the return's; the resume will be the moment.
+          if (blurred && AppState.currentState === 'active') moment(true);
+          blurred = false;
         }),
         addNetworkStateListener((state) => {
           const before = network;
           network = state;
           heard = true;
           // In the background nothing is tried: coming back is the moment.
-          if (AppState.currentState === 'active' && isNetworkMoment(before, state)) moment();
+          if (AppState.currentState === 'active' && isNetworkMoment(before, state)) moment(false);
         }),
       ];
-      // The module's own first report goes out before anything here listens: ask for the state
-      // instead. A report that comes before the answer is the newer.
+      // The module's own first report mostly goes out before anything here listens: ask for the
+      // state instead. A report that comes before the answer is the newer.
       let stopped = false;
       getNetworkStateAsync().then(
         (state) => {
@@ -81,8 +85,9 @@ type Retry = 'reload' | 'new view' | null;
  * The rule for one web view: a page whose last load failed is tried once per moment, never while
  * a try is under way. A reload needs a page to reload; a first page that committed nothing (a
  * certificate that fails) gets a new web view. So does a page whose reload brought nothing by the
- * next moment: the WebView asks before it sends a form again, and Android's default answer, which
- * the component keeps, is not to, without a word.
+ * next moment the user brings: the WebView asks before it sends a form again, and Android's
+ * default answer, which the component keeps, is not to, without a word. A network report may
+ * come before the reload's first word, so it judges nothing.
  */
 export function createPageRetry() {
   let failed = false;
@@ -107,8 +112,8 @@ export function createPageRetry() {
       failed = didFail;
     },
 
-    atMoment(): Retry {
-      if (reloadUnanswered) return 'new view';
+    atMoment(byUser: boolean): Retry {
+      if (reloadUnanswered) return byUser ? 'new view' : null;
       if (!failed) return null;
       failed = false;
       if (!shownAny) return 'new view';

@@ -43,9 +43,10 @@ const no = () => false;
 
 /**
  * The app's rule for handing links to other apps: at most one app is started per visit to the
- * foreground. A visit ends when the app leaves the foreground or its window loses the focus (in
- * split screen the other app opens beside this one, which stays resumed, and takes the focus);
- * the next begins when the app is back in front or its window has the focus again.
+ * foreground. A visit is told by the window's focus, which every app started takes, in split
+ * screen too (the other app opens beside this one, which stays resumed), and which the user gives
+ * back by coming back. The activity's own pause and resume are no guide: the launcher's answer
+ * comes wrapped in a pause and a resume of its own, before the other app is in front.
  */
 export function createAppLinkHandOff() {
   let spent = false; // an app was started in this visit
@@ -61,7 +62,6 @@ export function createAppLinkHandOff() {
     /** Follows the visits; returns the function that stops following them. */
     listen(): () => void {
       const subscriptions = [
-        AppState.addEventListener('change', (state) => (state === 'active' ? back() : away())),
         AppState.addEventListener('blur', away),
         AppState.addEventListener('focus', back),
       ];
