@@ -143,7 +143,7 @@ describe('npm run web', () => {
     }
   });
 
-  it('stops on a wrong START_URL with the message once, and no address', { timeout: 240_000 }, () => {
+  it('stops on a wrong START_URL with the message once, and no address', { timeout: 240_000 }, async () => {
     const dir = projectCopy();
     try {
       for (const [startUrl, message] of [
@@ -151,14 +151,24 @@ describe('npm run web', () => {
         // Set, and empty: not the demo site.
         ['', 'START_URL must be an https address (it is empty)'],
       ]) {
-        const run = spawnSync('npm', ['run', 'web'], {
+        const child = spawn('npm', ['run', 'web', '--', '--port', String(await freePort())], {
           cwd: dir,
           env: { ...terminalEnv(), START_URL: startUrl },
-          encoding: 'utf8',
-          timeout: 110_000,
+          detached: true,
+          stdio: ['ignore', 'pipe', 'pipe'],
         });
-        const output = run.stdout + run.stderr;
-        assert.notEqual(run.status, 0, output);
+        let output = '';
+        child.stdout.on('data', (chunk) => (output += chunk));
+        child.stderr.on('data', (chunk) => (output += chunk));
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        // A run that goes on serving is stopped, with all it started.
+        const code = await Promise.race([
+          exited,
+          new Promise((done) => setTimeout(done, 100_000, 'running')),
+        ]);
+        await stopGroup(child, exited);
+        assert.notEqual(code, 'running', `it went on serving:\n${output}`);
+        assert.notEqual(code, 0, output);
         assert.equal(output.split(message).length - 1, 1, `the message is not there once:\n${output}`);
         assert.doesNotMatch(output, /^\s+at /m, `a stack trace was printed:\n${output}`);
         assert.doesNotMatch(

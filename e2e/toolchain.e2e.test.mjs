@@ -227,9 +227,12 @@ describe('on an older Node.js', { skip: old ? false : 'no Node.js older than thi
         ),
       );
 
+      // A home of its own: npm's cache and settings are not the user's.
+      const home = join(packages, 'home');
+      mkdirSync(home);
       const run = spawnSync('sh', ['-c', '. scripts/node24.sh && node --version'], {
         cwd: dir,
-        env: { PATH: oldPath, HOME: process.env.HOME, NODE_PREFIX: prefix },
+        env: { PATH: oldPath, HOME: home, NODE_PREFIX: prefix },
         encoding: 'utf8',
         timeout: 120_000,
       });

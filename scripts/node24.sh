@@ -29,7 +29,7 @@ terafol_node() {
     mkdir -p "$terafol_prefix" &&
       rm -f "$terafol_prefix/installed-lock.json" &&
       cp scripts/node24/package.json scripts/node24/package-lock.json "$terafol_prefix/" &&
-      npm ci --prefix "$terafol_prefix" --no-audit --no-fund >&2 &&
+      npm ci --prefix "$terafol_prefix" --no-audit --no-fund --no-update-notifier >&2 &&
       cp scripts/node24/package-lock.json "$terafol_prefix/installed-lock.json" || return 1
   fi
   # npm skips an optional package it cannot install, a download of another hash among them.
