@@ -22,6 +22,14 @@ import { inflateSync } from 'node:zlib';
 import { CHECK_BEGIN, CHECK_END, SIGNING_PROPERTIES } from './plugins/withUploadKeySigning';
 
 const PROJECT = __dirname;
+// Android's screen densities, by their scale from mdpi.
+const DENSITIES = [
+  ['mdpi', 1],
+  ['hdpi', 1.5],
+  ['xhdpi', 2],
+  ['xxhdpi', 3],
+  ['xxxhdpi', 4],
+] as const;
 const SKIP = new Set(['node_modules', 'android', 'ios', 'dist', '.git', '.expo', 'e2e', 'bench']);
 // Expo's env files (.env, .env.local, .env.<mode>, .env.<mode>.local): the checkout's may hold the
 // company's address, and every build here is given the address its test means.
@@ -210,13 +218,7 @@ describe('the generated Android project', () => {
     expect(items['android:windowBackground']).toBeUndefined();
     expect(colors).toMatch(/<color name="splashscreen_background">#1976D2<\/color>/i);
     // The mark, at every density, on Android's 288 dp icon canvas.
-    for (const [density, scale] of [
-      ['mdpi', 1],
-      ['hdpi', 1.5],
-      ['xhdpi', 2],
-      ['xxhdpi', 3],
-      ['xxxhdpi', 4],
-    ] as const) {
+    for (const [density, scale] of DENSITIES) {
       const png = readFileSync(
         join(work, `android/app/src/main/res/drawable-${density}/splashscreen_logo.png`),
       );
@@ -234,13 +236,7 @@ describe('the generated Android project', () => {
     // Android 12 and later draw the icon through the phone's own icon shape over the middle 192 dp
     // of the 288 dp canvas (SplashscreenIconDrawableFactory, config_icon_mask); every shape leaves
     // the adaptive icons' safe zone, 66 of those 72 parts: a circle of 176 dp, 88 dp from the middle.
-    for (const [density, scale] of [
-      ['mdpi', 1],
-      ['hdpi', 1.5],
-      ['xhdpi', 2],
-      ['xxhdpi', 3],
-      ['xxxhdpi', 4],
-    ] as const) {
+    for (const [density, scale] of DENSITIES) {
       const { size, alpha } = pngAlpha(
         readFileSync(join(work, `android/app/src/main/res/drawable-${density}/splashscreen_logo.png`)),
       );
