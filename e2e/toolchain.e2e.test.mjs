@@ -197,12 +197,12 @@ describe('on an older Node.js', { skip: old ? false : 'no Node.js older than thi
       fakeNodePackage(join(packages, 'package'), '24.99.0');
       const tar = spawnSync('tar', ['-czf', tarball, '-C', packages, 'package']);
       assert.equal(tar.status, 0, String(tar.stderr));
-      const spec = `file:${tarball}`;
+      const tarballRef = `file:${tarball}`;
       const integrity = `sha512-${createHash('sha512').update(readFileSync(tarball)).digest('base64')}`;
       const manifest = {
         name: 'terafol-node24',
         private: true,
-        optionalDependencies: { [HOST_PACKAGE]: spec },
+        optionalDependencies: { [HOST_PACKAGE]: tarballRef },
       };
       writeFileSync(join(dir, 'scripts/node24/package.json'), JSON.stringify(manifest, null, 2));
       writeFileSync(
@@ -213,10 +213,10 @@ describe('on an older Node.js', { skip: old ? false : 'no Node.js older than thi
             lockfileVersion: 3,
             requires: true,
             packages: {
-              '': { name: 'terafol-node24', optionalDependencies: { [HOST_PACKAGE]: spec } },
+              '': { name: 'terafol-node24', optionalDependencies: { [HOST_PACKAGE]: tarballRef } },
               [`node_modules/${HOST_PACKAGE}`]: {
                 version: '24.99.0',
-                resolved: spec,
+                resolved: tarballRef,
                 integrity,
                 optional: true,
               },

@@ -16,7 +16,7 @@ export interface NativeWebView {
   /** The props the JavaScript side last gave the native component, event handlers included. */
   props: Record<string, unknown>;
   /**
-   * The settings the phone's native view takes from those props: only what the native spec
+   * The settings the phone's native view takes from those props: only what the codegen interface
    * declares reaches it, and only a setter that does something takes it.
    */
   readonly read: Record<string, unknown>;
@@ -38,19 +38,19 @@ interface Page {
 
 /**
  * The props the phone's native view reads. On the New Architecture Fabric passes on only what the
- * component's spec (`src/RNCWebViewNativeComponent.ts`, `NativeProps`) declares, through the
+ * component's codegen interface (`src/RNCWebViewNativeComponent.ts`, `NativeProps`) declares, through the
  * generated delegate to the new-architecture `RNCWebViewManager`, whose iOS-only setters do
  * nothing. So the page comes from `newSource`; `source` never reaches Java.
  */
 const PHONE_READS: ReadonlySet<string> = (() => {
   const library = dirname(require.resolve('react-native-webview/package.json'));
-  const spec = readFileSync(join(library, 'src/RNCWebViewNativeComponent.ts'), 'utf8');
+  const declaration = readFileSync(join(library, 'src/RNCWebViewNativeComponent.ts'), 'utf8');
   const manager = readFileSync(
     join(library, 'android/src/newarch/com/reactnativecommunity/webview/RNCWebViewManager.java'),
     'utf8',
   );
-  const start = spec.indexOf('export interface NativeProps extends ViewProps {');
-  const fields = spec.slice(start, spec.indexOf('\n}', start));
+  const start = declaration.indexOf('export interface NativeProps extends ViewProps {');
+  const fields = declaration.slice(start, declaration.indexOf('\n}', start));
   const noOps = new Set(
     [...manager.matchAll(/public void set(\w+)\(RNCWebViewWrapper view, [^)]*\)\s*\{\s*\}/g)].map(
       (m) => m[1],
@@ -61,7 +61,7 @@ const PHONE_READS: ReadonlySet<string> = (() => {
     .map(([, name]) => name)
     .filter((name) => !noOps.has(name[0].toUpperCase() + name.slice(1)));
   if (!read.includes('newSource') || read.includes('source')) {
-    throw new Error('react-native-webview’s native spec is not as this stand-in reads it');
+    throw new Error('react-native-webview’s NativeProps are not as this stand-in reads them');
   }
   return new Set(read);
 })();
