@@ -31,11 +31,9 @@ export const NETWORKS = {
   wifiUnvalidated: { transports: ['WIFI'], validated: false },
   mobile: { transports: ['CELLULAR'], validated: true },
   /**
-   * A VPN over the default network: it takes that network's transports and bandwidth
-   * (`Vpn.updateCapabilities`: no underlying networks named means the default's).
+   * A VPN that declares it runs over no network: VPN alone, its bandwidth unspecified. One over
+   * the default network takes that network's transports and bandwidth (`Vpn.updateCapabilities`).
    */
-  vpnOverWifi: { transports: ['WIFI', 'VPN'], validated: true, downstreamKbps: 40_000 },
-  /** A VPN that declares it runs over no network: VPN alone, its bandwidth unspecified. */
   vpnWithoutBandwidth: { transports: ['VPN'], validated: true, downstreamKbps: 0 },
 } satisfies Record<string, PhoneNetwork>;
 
@@ -118,8 +116,7 @@ export const phoneNetwork = {
    * The same network again (`onCapabilitiesChanged` for its signal strength or bandwidth,
    * `onBlockedStatusChanged`): the same state is sent again.
    */
-  async capabilitiesChanged(network: PhoneNetwork | null = current): Promise<void> {
-    current = network;
+  async capabilitiesChanged(): Promise<void> {
     emitLater();
     await settle();
   },
