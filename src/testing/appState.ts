@@ -4,10 +4,15 @@ import { act } from 'react';
 import { DeviceEventEmitter } from 'react-native';
 
 let state: 'active' | 'background' = 'active';
+// The window's focus. Android calls onWindowFocusChanged only when it changes, so a window that
+// has no focus hears no blur, and one that keeps it hears no second focus.
+let focused = true;
 
 /**
  * Stands in for `NativeAppState`. The module is made when JavaScript first asks for it, by then
- * the activity has resumed: `initialAppState` is `active`, and no change is sent for the start.
+ * the activity has resumed: `initialAppState` is `active`. Being made while resumed, it also
+ * queues an `onHostResume` of its own (`ReactContext.addLifecycleEventListener`, run on the UI
+ * queue), which `appStateModuleCreated` sends.
  */
 export const nativeAppStateModule = {
   __esModule: true,
@@ -19,10 +24,22 @@ export const nativeAppStateModule = {
   },
 };
 
-/** The next test's app starts in front: React Native's AppState, kept between tests, hears it. */
+/**
+ * The next test's app starts in front with its window focused: React Native's AppState, kept
+ * between tests, hears it.
+ */
 export function resetAppState(): void {
   resumeHooks.length = 0;
   if (state !== 'active') sendState('active');
+  if (!focused) sendFocus(true);
+}
+
+/**
+ * The `change` to `active` that the module, made while the activity is resumed, sends as it
+ * registers for the lifecycle: once per start, a moment after the app's first render.
+ */
+export async function appStateModuleCreated(): Promise<void> {
+  await act(async () => sendState('active'));
 }
 
 const resumeHooks: (() => void)[] = [];
@@ -35,8 +52,10 @@ function sendState(next: typeof state): void {
   DeviceEventEmitter.emit('appStateDidChange', { app_state: next });
 }
 
-// AppStateModule.onWindowFocusChange
+// AppStateModule.onWindowFocusChange, called by Activity.onWindowFocusChanged on a change only.
 function sendFocus(hasFocus: boolean): void {
+  if (hasFocus === focused) return;
+  focused = hasFocus;
   DeviceEventEmitter.emit('appStateFocusChange', hasFocus);
 }
 
@@ -57,19 +76,21 @@ export function resultWhileResumed(deliver: () => void): void {
 }
 
 /**
- * The user leaves the app (the window loses its focus, then the activity pauses) or comes back to
- * it (the activity resumes, then its window gets the focus; in split screen with the other app's
- * half in use, `focused: false`, it resumes without it). Android names no order between the
- * window's focus and the activity's lifecycle (`Activity.onWindowFocusChanged`): `focusFirst`
- * picks it, the focus change first by default only on leaving.
+ * The user leaves the app (the window loses its focus, if it had it, then the activity pauses) or
+ * comes back to it (the activity resumes, then its window gets the focus). A return with
+ * `focused: false` resumes without it: in split screen with the other app's half in use, or with a
+ * dialog that holds the focus. Android names no order between the window's focus and the
+ * activity's lifecycle (`Activity.onWindowFocusChanged`): `focusFirst` picks it, the focus change
+ * first by default only on leaving.
  */
 export async function moveAppTo(
   next: 'active' | 'background',
-  { focused = true, focusFirst = next === 'background' } = {},
+  { focused: takesFocus = true, focusFirst = next === 'background' } = {},
 ): Promise<void> {
   await act(async () => {
     const focus = () => {
-      if (next === 'background' || focused) sendFocus(next === 'active');
+      if (next === 'background') sendFocus(false);
+      else if (takesFocus) sendFocus(true);
     };
     if (focusFirst) focus();
     sendState(next);
@@ -78,8 +99,9 @@ export async function moveAppTo(
 }
 
 /**
- * The window's focus alone: the first focus after start-up, or the notification shade or the
- * internet panel pulled down and closed again, which never pause the activity.
+ * The window's focus alone: the notification shade or the internet panel pulled down and closed
+ * again, or a split-screen user moving between the halves, none of which pause the activity.
+ * Nothing is sent when the focus does not change.
  */
 export async function focusWindow(hasFocus: boolean): Promise<void> {
   await act(async () => sendFocus(hasFocus));

@@ -101,6 +101,7 @@ export function resetNativeWebViews(): void {
   views.length = 0;
   lockAnswers.clear();
   heldReloads = null;
+  heldEvents = null;
 }
 
 /** A React Native synthetic event around a native payload, as the renderer hands it to props. */
@@ -153,8 +154,31 @@ function dispatch(
   const event = syntheticEvent(type, payload);
   // A view that has been removed gets nothing: React Native's default event path
   // (`FabricUIManager.dispatchNativeEvent`) finds no instance for its tag and drops the event.
-  if (view.mounted) (view.props[prop] as Handler)?.(event);
+  const deliver = () => {
+    if (view.mounted) (view.props[prop] as Handler)?.(event);
+  };
+  if (heldEvents) heldEvents.push(deliver);
+  else deliver();
   return event;
+}
+
+let heldEvents: (() => void)[] | null = null;
+
+/**
+ * Holds back every view event from now on, until the returned function lets them through in
+ * order (inside `act`). Fabric's event dispatcher sends a view's events to JavaScript in a batch
+ * on the next frame, while app-state and network events go out as device events at once: so a
+ * page's failure can reach the app after a network report sent later.
+ */
+export function holdWebViewEvents(): () => Promise<void> {
+  const held: (() => void)[] = [];
+  heldEvents = held;
+  return async () => {
+    heldEvents = null;
+    await act(async () => {
+      for (const deliver of held.splice(0)) deliver();
+    });
+  };
 }
 
 // RNCWebViewClient.onReceivedError: the finish event first, as the JavaScript side expects.
