@@ -712,8 +712,7 @@ describe('the start address a native build embeds', () => {
     expect(configStep('debug', {})).toMatchObject({ status: 0, startUrl: 'https://www.example.com/' });
   });
 
-  // The debug build types React Native's template has; every other one, a custom one too, is a
-  // release's.
+  // The two debug build types the script names, and two others, each a release's.
   it.each([
     ['debug', false],
     ['debugOptimized', false],
