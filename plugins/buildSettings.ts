@@ -39,7 +39,7 @@ function shown(value: string): string {
  * Checks the START_URL build setting and returns it normalised. Throws an error naming the setting
  * and the value when it is not exactly one https address (http is allowed for loopback hosts, for
  * tests and the preview, but not in a release, which allows no cleartext and could only show an
- * error page).
+ * error page), or when a release's has characters outside printable ASCII.
  */
 export function checkStartUrl(value: string, { release = false } = {}): string {
   const fail = (why: string): never => {
