@@ -608,30 +608,70 @@ describe('release signing', () => {
   });
 });
 
+/**
+ * The command expo-constants' Gradle script runs before every build of a variant of `buildType`
+ * (its `create<Variant>ExpoConfig` task), read from the script in node_modules: the file its
+ * build.gradle applies, the mode it gives each build type and the arguments it passes. A script
+ * whose command is put together in a way this does not know fails the tests that use it.
+ */
+function configStepCommand(root: string, buildType: string, out: string): { command: string[]; cwd: string } {
+  const module = join(root, 'node_modules/expo-constants');
+  const applied = /^apply from: "([^"]+)"$/m.exec(readFileSync(join(module, 'android/build.gradle'), 'utf8'));
+  if (!applied) throw new Error("expo-constants' build.gradle applies no script");
+  const gradle = readFileSync(join(module, 'android', applied[1]), 'utf8');
+  const fail = (what: string): never => {
+    throw new Error(`${applied[1]}: ${what}\n${gradle}`);
+  };
+
+  // def configMode = variant.buildType.name == "debug" || … ? "development" : "production"
+  if (gradle.match(/\bconfigMode\s*=(?!=)/g)?.length !== 1) fail('configMode is not set once');
+  const mode = /\bdef configMode = (.+?) \? "(\w+)" : "(\w+)"\n/.exec(gradle) ?? fail('no configMode');
+  const debugTypes = mode[1]
+    .split(' || ')
+    .map(
+      (test) => /^variant\.buildType\.name == "(\w+)"$/.exec(test)?.[1] ?? fail(`configMode tests ${test}`),
+    );
+  const nodeArgs =
+    /\bdef nodeExecutableAndArgs = config\.nodeExecutableAndArgs \?: \[((?:"[^"]*"(?:, )?)+)\]\n/.exec(
+      gradle,
+    )?.[1];
+  const values: Record<string, string[]> = {
+    '*nodeExecutableAndArgs': [...(nodeArgs ?? fail('no default node command')).matchAll(/"([^"]*)"/g)].map(
+      (m) => m[1],
+    ),
+    expoConstantsDir: [module],
+    projectRoot: [root],
+    assetsDir: [out],
+    configMode: [debugTypes.includes(buildType) ? mode[2] : mode[3]],
+  };
+  const value = (arg: string): string[] => {
+    if (arg in values) return values[arg];
+    // A string, with the script's variables in it as $name.
+    const text = /^"([^"]*)"$/.exec(arg)?.[1] ?? fail(`commandLine passes ${arg}`);
+    return [
+      text.replace(/\$(\w+)/g, (_, name: string) => values[name]?.[0] ?? fail(`"${arg}" has $${name}`)),
+    ];
+  };
+  // One for Windows, through cmd /c, and one for every other system.
+  const commands = [...gradle.matchAll(/\bcommandLine\(([^)]*getAppConfig\.js[^)]*)\)/g)].map((m) =>
+    m[1].split(/,\s*/).flatMap(value),
+  );
+  if (commands.length !== 2) fail(`${commands.length} commands run getAppConfig.js`);
+  const [windows, others] = commands[0][0] === 'cmd' ? commands : [...commands].reverse();
+  expect(windows).toEqual(['cmd', '/c', ...others]);
+  if (!/\bworkingDir projectRoot\n/.test(gradle)) fail('the config step runs in another folder');
+  return { command: others, cwd: root };
+}
+
 describe('the start address a native build embeds', () => {
-  // What Gradle runs before every build (expo-constants' get-app-config-android.gradle): its own
-  // environment, Expo's env files, and the variant's mode.
-  function configStep(mode: 'production' | 'development', env: Record<string, string>) {
+  // What Gradle runs before every build, with its own environment and Expo's env files.
+  function configStep(buildType: string, env: Record<string, string>) {
     const environment = { ...process.env };
     delete environment.START_URL;
     Object.assign(environment, env);
     const out = mkdtempSync(join(tmpdir(), 'app-config-'));
-    const run = spawnSync(
-      'node',
-      [
-        join(work, 'node_modules/expo-constants/scripts/getAppConfig.js'),
-        work,
-        out,
-        'android',
-        'false',
-        mode,
-      ],
-      {
-        cwd: join(work, 'android'),
-        env: environment,
-        encoding: 'utf8',
-      },
-    );
+    const { command, cwd } = configStepCommand(work, buildType, out);
+    const run = spawnSync(command[0], command.slice(1), { cwd, env: environment, encoding: 'utf8' });
     let startUrl: string | undefined;
     try {
       startUrl = JSON.parse(readFileSync(join(out, 'app.config'), 'utf8')).extra.startUrl;
@@ -645,31 +685,56 @@ describe('the start address a native build embeds', () => {
   afterEach(() => rmSync(join(work, '.env'), { force: true }));
 
   it('stops a release build that was given no address, and says why', () => {
-    const { status, stderr, startUrl } = configStep('production', {});
+    const { status, stderr, startUrl } = configStep('release', {});
     expect(status).not.toBe(0);
     expect(stderr).toContain('START_URL is not set, and a release build would open the example address');
     expect(startUrl).toBeUndefined();
   });
 
   it('stops a release build given the example address outright, as a CI profile might', () => {
-    writeFileSync(join(work, '.env'), 'START_URL=https://terafol.example/\n');
-    const { status, stderr, startUrl } = configStep('production', { START_URL: 'https://www.example.com/' });
+    writeFileSync(join(work, '.env'), 'START_URL=https://www.terafol.com/\n');
+    const { status, stderr, startUrl } = configStep('release', { START_URL: 'https://www.example.com/' });
     expect(status).not.toBe(0);
     expect(stderr).toContain('START_URL is the example address https://www.example.com/');
     expect(startUrl).toBeUndefined();
   });
 
   it("takes the company's address from the project's .env file; the build's own START_URL wins", () => {
-    writeFileSync(join(work, '.env'), 'START_URL=https://terafol.example/\n');
-    expect(configStep('production', {})).toMatchObject({ status: 0, startUrl: 'https://terafol.example/' });
-    expect(configStep('production', { START_URL: 'https://staging.terafol.example/' })).toMatchObject({
+    writeFileSync(join(work, '.env'), 'START_URL=https://www.terafol.com/\n');
+    expect(configStep('release', {})).toMatchObject({ status: 0, startUrl: 'https://www.terafol.com/' });
+    expect(configStep('release', { START_URL: 'https://staging.terafol.com/' })).toMatchObject({
       status: 0,
-      startUrl: 'https://staging.terafol.example/',
+      startUrl: 'https://staging.terafol.com/',
     });
   });
 
   it('gives a debug build the example address when none is set', () => {
-    expect(configStep('development', {})).toMatchObject({ status: 0, startUrl: 'https://www.example.com/' });
+    expect(configStep('debug', {})).toMatchObject({ status: 0, startUrl: 'https://www.example.com/' });
+  });
+
+  // The two debug build types the script names, and two others, each a release's.
+  it.each([
+    ['debug', false],
+    ['debugOptimized', false],
+    ['release', true],
+    ['staging', true],
+  ])('checks a %j build as a release: %j', (buildType, release) => {
+    for (const [startUrl, refusal] of [
+      ['http://127.0.0.1:8090/', 'START_URL must be an https address (a release build allows no plain http'],
+      [
+        'https://www.terafol.example/',
+        'START_URL is the address https://www.terafol.example/, which a release',
+      ],
+    ]) {
+      const { status, stderr, startUrl: embedded } = configStep(buildType, { START_URL: startUrl });
+      if (release) {
+        expect(status).not.toBe(0);
+        expect(stderr).toContain(refusal);
+        expect(embedded).toBeUndefined();
+      } else {
+        expect({ status, embedded }).toEqual({ status: 0, embedded: startUrl });
+      }
+    }
   });
 });
 
