@@ -51,6 +51,12 @@ const DEBUG_KEY_WARNING =
   'public debug key, which anyone can sign an update with. For testing only: never for the ' +
   'Play Store or a download page.';
 
+const EARLIER_VERSION =
+  'android/app/build.gradle holds release signing from another version of ' +
+  'plugins/withUploadKeySigning.ts, or edited by hand, which prebuild does not rewrite: run ' +
+  'npx expo prebuild --clean, which writes android/ afresh (changes made by hand in android/ are ' +
+  'lost).';
+
 /** A Groovy string literal that Groovy reads as `text`, with no `$` interpolation. */
 const groovyString = (text: string) => `'${text.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`;
 
@@ -123,7 +129,11 @@ ${CHECK_END}
 
 /** Rewrites Expo's template `app/build.gradle` so that release builds take the upload key. */
 export function signWithUploadKey(gradle: string): string {
-  if (gradle.includes(CHECK_BEGIN)) return gradle;
+  if (gradle.includes(RELEASE_SIGNING) && gradle.includes(CHECK)) return gradle;
+  // Every version of this plugin wrote the upload key's properties.
+  if (gradle.includes('TERAFOL_UPLOAD_STORE_FILE') || gradle.includes(CHECK_BEGIN)) {
+    throw new Error(EARLIER_VERSION);
+  }
   const signing = /signingConfigs \{/;
   const release = /(release \{(?:\s*\/\/[^\n]*)*\s*)signingConfig signingConfigs\.debug/;
   if (!signing.test(gradle) || !release.test(gradle)) {
