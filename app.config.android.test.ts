@@ -365,7 +365,159 @@ class GradleException extends RuntimeException {
     GradleException(String message) { super(message) }
 }
 
-def parses(String text) {
+// Read as Gradle's named containers are: by name, as a property, in a loop.
+class Named implements Iterable {
+    Map items = [:]
+    def getByName(String name) {
+        if (!items.containsKey(name)) throw new IllegalArgumentException("no " + name)
+        items[name]
+    }
+    def findByName(String name) { items[name] }
+    def propertyMissing(String name) { getByName(name) }
+    Iterator iterator() { items.values().iterator() }
+}
+
+// Tasks by what the check can read of them. An anchor task (assemble<Variant>, bundle<Variant>,
+// assemble) is a plain task; a variant's task (AndroidVariantTask) has its variantName; one that
+// packages or signs an APK or bundle also has the variant's signing config as signingConfigData.
+class AnchorTask { String name; String path; Object project; List dependsOn = [] }
+class VariantTask extends AnchorTask { String variantName }
+class SigningTask extends VariantTask { Object signingConfigData = new Object() }
+class PackageApplication extends SigningTask {}        // package<Variant>: the APK
+class FinalizeBundleTask extends SigningTask {}        // sign<Variant>Bundle: the .aab
+class BundleToStandaloneApkTask extends SigningTask {} // package<Variant>UniversalApk
+class BundleToApkTask extends SigningTask {}           // makeApkFromBundleFor<Variant>: the .apks
+class PackageBundleTask extends VariantTask {}         // package<Variant>Bundle: the unsigned intermediate
+class InstallVariantTask extends VariantTask {}
+class ExtractApksTask extends VariantTask {}
+class AndroidLintAnalysisTask extends VariantTask {}
+
+String capitalized(String name) { name.substring(0, 1).toUpperCase() + name.substring(1) }
+
+// Each variant's tasks and what each depends on, as the Android Gradle plugin wires them.
+void wire(Map tasks, Object project, String variant) {
+    String c = capitalized(variant)
+    def add = { Class type, String name, List dependsOn ->
+        def task = type.newInstance()
+        task.name = name
+        task.path = ':app:' + name
+        task.project = project
+        task.dependsOn = dependsOn.collect { ':app:' + it }
+        if (task instanceof VariantTask) task.variantName = variant
+        tasks[task.path] = task
+    }
+    add(AndroidLintAnalysisTask, "lintVitalAnalyze" + c, [])
+    add(PackageApplication, "package" + c, [])
+    add(AnchorTask, "assemble" + c, ["package" + c])
+    add(InstallVariantTask, "install" + c, ["package" + c])
+    add(PackageBundleTask, "package" + c + "Bundle", [])
+    add(FinalizeBundleTask, "sign" + c + "Bundle", ["package" + c + "Bundle"])
+    add(AnchorTask, "bundle" + c, ["sign" + c + "Bundle"])
+    add(BundleToStandaloneApkTask, "package" + c + "UniversalApk", ["package" + c + "Bundle"])
+    add(BundleToApkTask, "makeApkFromBundleFor" + c, ["package" + c + "Bundle"])
+    add(ExtractApksTask, "extractApksFor" + c, ["makeApkFromBundleFor" + c])
+}
+
+// The tasks Gradle runs for those asked for, each after what it depends on.
+List graphOf(Map tasks, List requested) {
+    def ordered = new LinkedHashSet()
+    def visit
+    visit = { String path ->
+        def task = tasks[path]
+        if (task == null) throw new IllegalArgumentException("no task " + path)
+        task.dependsOn.each { visit(it) }
+        ordered << task
+    }
+    requested.each { visit(it) }
+    ordered as List
+}
+
+def INJECTED = ['store.file', 'store.password', 'key.alias', 'key.password'].collect { 'android.injected.signing.' + it }
+
+def input = new JsonSlurper().parse(new File(args[0]))
+String gradle = input.gradle
+String block = gradle.substring(gradle.indexOf(input.begin), gradle.indexOf(input.end))
+def results = input.cases.collect { c ->
+    def project = new Expando(path: ':app')
+    // signingConfigs as the file declares them: release takes the upload key when its property is set.
+    def upload = c.properties.TERAFOL_UPLOAD_STORE_FILE
+    def signingConfigs = new Named(items: [
+        debug: new Expando(name: 'debug', storeFile: new File('/project/android/app/debug.keystore')),
+        release: new Expando(name: 'release', storeFile: upload ? new File(upload) : null)])
+    def buildTypes = new Named(items: [
+        debug: new Expando(name: 'debug', debuggable: true, signingConfig: signingConfigs.debug),
+        release: new Expando(name: 'release', debuggable: false, signingConfig: signingConfigs.release)])
+    // A hand edit of the android block: a build type, new ones not debuggable, given a signing config.
+    (c.handEdits ?: [:]).each { String type, String config ->
+        if (!buildTypes.items.containsKey(type)) buildTypes.items[type] = new Expando(name: type, debuggable: false)
+        buildTypes.getByName(type).signingConfig = signingConfigs.getByName(config)
+    }
+    def flavors = new Named(items: (c.flavors ?: []).collectEntries { [it, new Expando(name: it, signingConfig: null)] })
+    def android = new Expando(signingConfigs: signingConfigs, buildTypes: buildTypes, productFlavors: flavors,
+        defaultConfig: new Expando(signingConfig: null))
+    def base = new Expando(archivesName: 'app')
+    def warnings = []
+    def ready = []
+    def onVariants = []
+    def binding = new Binding(
+        findProperty: { String name -> c.properties[name] },
+        android: android,
+        androidComponents: new Expando(
+            selector: { -> new Expando(all: { -> 'all' }) },
+            onVariants: { selector, Closure callback -> onVariants << callback }),
+        base: base,
+        logger: new Expando(warn: { message -> warnings << message.toString() }),
+        gradle: new Expando(taskGraph: new Expando(whenReady: { Closure listener -> ready << listener })),
+        project: project)
+    new GroovyShell(this.class.classLoader, binding).evaluate(block)
+    // React Native's Gradle plugin adds debugOptimized in finalizeDsl, after the build script.
+    buildTypes.items.debugOptimized = new Expando(name: 'debugOptimized', debuggable: true, signingConfig: signingConfigs.debug)
+    if (c.eas) {
+        // eas-build.gradle, in tasks.whenTaskAdded: EAS's keystore, and release signed with it.
+        signingConfigs.release.storeFile = new File('/eas/keystore.jks')
+        buildTypes.release.signingConfig = signingConfigs.release
+    }
+    // Each flavour with each build type, told to onVariants.
+    def variants = (c.flavors ?: [null]).collectMany { flavor ->
+        buildTypes.items.keySet().collect { type ->
+            new Expando(name: flavor ? flavor + capitalized(type) : type, buildType: type,
+                productFlavors: flavor ? [[first: 'tier', second: flavor]] : [])
+        }
+    }
+    variants.each { variant -> onVariants.each { it(variant) } }
+    def tasks = [:]
+    variants.each { wire(tasks, project, it.name) }
+    ['assemble', 'bundle'].each { anchor ->
+        tasks[':app:' + anchor] = new AnchorTask(name: anchor, path: ':app:' + anchor, project: project,
+            dependsOn: variants.collect { ':app:' + anchor + capitalized(it.name) })
+    }
+    tasks[':app:build'] = new AnchorTask(name: 'build', path: ':app:build', project: project, dependsOn: [':app:assemble'])
+    def graph = graphOf(tasks, c.tasks)
+    def stopped = null
+    try {
+        ready.each { it(new Expando(allTasks: graph, hasTask: { String path -> tasks[path] in graph })) }
+    } catch (GradleException e) {
+        stopped = e.message
+    }
+    // What the Android Gradle plugin signs each with when nothing stops it: the injected key, else
+    // the build type's signing config, else a flavour's or defaultConfig's (SigningConfigResolver);
+    // a debuggable variant's bundle with none (FinalizeBundleTask).
+    def injected = INJECTED.every { c.properties[it] }
+    def signs = stopped != null ? null : graph.findAll { it instanceof SigningTask }.collectEntries { task ->
+        def variant = variants.find { it.name == task.variantName }
+        def type = buildTypes.getByName(variant.buildType)
+        def config = injected ? new Expando(storeFile: new File(c.properties['android.injected.signing.store.file'])) :
+            type.signingConfig ?:
+            variant.productFlavors.collect { flavors.getByName(it.second).signingConfig }.find { it != null } ?:
+            android.defaultConfig.signingConfig
+        def key = task instanceof FinalizeBundleTask && type.debuggable ? null : config?.storeFile?.path
+        [task.path, key ?: 'unsigned']
+    }
+    [stopped: stopped, signs: signs, apkBaseName: base.archivesName, warnings: warnings]
+}
+println JsonOutput.toJson([parses: parses(gradle), broken: parses(input.broken), results: results])
+
+boolean parses(String text) {
     def unit = new CompilationUnit()
     unit.addSource('build.gradle', text)
     try {
@@ -375,44 +527,6 @@ def parses(String text) {
         return false
     }
 }
-
-def input = new JsonSlurper().parse(new File(args[0]))
-String gradle = input.gradle
-String block = gradle.substring(gradle.indexOf(input.begin), gradle.indexOf(input.end))
-def results = input.cases.collect { c ->
-    // signingConfigs.release as the file declares it: the upload key when its property is set.
-    def upload = c.properties.TERAFOL_UPLOAD_STORE_FILE
-    def release = new Expando(name: 'release', storeFile: upload ? new File(upload) : null)
-    def debug = new Expando(name: 'debug', storeFile: new File('debug.keystore'))
-    def android = new Expando(
-        signingConfigs: new Expando(debug: debug, release: release),
-        buildTypes: new Expando(release: new Expando(signingConfig: release)))
-    def base = new Expando(archivesName: 'app')
-    def warnings = []
-    def ready = []
-    def binding = new Binding(
-        findProperty: { name -> c.properties[name] },
-        android: android,
-        base: base,
-        logger: new Expando(warn: { message -> warnings << message }),
-        gradle: new Expando(taskGraph: new Expando(whenReady: { Closure listener -> ready << listener })),
-        project: new Expando(path: ':app'))
-    new GroovyShell(this.class.classLoader, binding).evaluate(block)
-    if (c.eas) {
-        // eas-build.gradle, in tasks.whenTaskAdded: EAS's keystore, and release signed with it.
-        android.signingConfigs.release.storeFile = new File('/eas/keystore.jks')
-        android.buildTypes.release.signingConfig = android.signingConfigs.release
-    }
-    def stopped = null
-    try {
-        ready.each { it(new Expando(hasTask: { path -> c.tasks.contains(path.toString()) })) }
-    } catch (GradleException e) {
-        stopped = e.message
-    }
-    [stopped: stopped, signedWith: android.buildTypes.release.signingConfig.storeFile?.path,
-     apkBaseName: base.archivesName, warnings: warnings]
-}
-println JsonOutput.toJson([parses: parses(gradle), broken: parses(input.broken), results: results])
 `;
 
 describe('release signing', () => {
@@ -458,7 +572,8 @@ describe('release signing', () => {
 
   // Gradle cannot run on the project's machines. Debian's groovy parses the generated file, and runs
   // its release-signing block over a stand-in for the few things of Gradle and the Android plugin
-  // that it touches: properties, the signing configs as the file declares them, the task graph.
+  // that it touches: properties, the signing configs, build types and flavours as the file declares
+  // them, the variants, and the task graph Gradle makes of the tasks asked for.
   describe('as Gradle would take it (with groovy on the PATH; without it, skipped outside CI only)', () => {
     const check = GROOVY || inCi() ? it : it.skip;
     const UPLOAD = {
@@ -468,60 +583,277 @@ describe('release signing', () => {
       TERAFOL_UPLOAD_KEY_PASSWORD: 'k',
     };
     const DEBUG_KEY = { TERAFOL_RELEASE_WITH_DEBUG_KEY: 'true' };
-    const BUNDLE = [':app:bundleRelease', ':app:packageReleaseBundle', ':app:signReleaseBundle'];
-    const APK = [':app:assembleRelease', ':app:packageRelease'];
-    type Case = { properties: Record<string, string>; tasks: string[]; eas?: boolean };
-    type Outcome = { stopped: boolean; signedWith: string | null; apk: string; warned: boolean };
+    // What Android Studio's signing wizard passes to Gradle (AGP's SigningOptions: all four, or none).
+    const WIZARD = {
+      'android.injected.signing.store.file': '/keys/company.jks',
+      'android.injected.signing.store.password': 's',
+      'android.injected.signing.key.alias': 'company',
+      'android.injected.signing.key.password': 'k',
+    };
+    // The stand-in's keystores.
+    const TEMPLATE_KEY = '/project/android/app/debug.keystore';
+    const EAS_KEY = '/eas/keystore.jks';
+    const FLAVORS = ['prod', 'dev'];
+    type Case = {
+      properties?: Record<string, string>;
+      tasks: string[];
+      flavors?: string[];
+      handEdits?: Record<string, 'debug'>;
+      eas?: boolean;
+    };
+    type Outcome = {
+      stops?: string;
+      because?: 'no upload key' | 'the debug key';
+      signs?: Record<string, string>;
+      apk: string;
+      warned: boolean;
+    };
+    const named = { apk: 'app-debug-key', warned: true };
+    const plain = { apk: 'app', warned: false };
+    const noKey = (task: string, apk = plain): Outcome => ({ stops: task, because: 'no upload key', ...apk });
+    const debugKey = (task: string, apk = plain): Outcome => ({
+      stops: task,
+      because: 'the debug key',
+      ...apk,
+    });
     const CASES: [string, Case, Outcome][] = [
+      // Without the upload key, each task that packages or signs a release, alone and in the usual lists.
       [
-        'a store bundle without the upload key stops',
-        { properties: {}, tasks: BUNDLE },
-        { stopped: true, signedWith: null, apk: 'app', warned: false },
+        'assembleRelease without the upload key stops',
+        { tasks: [':app:assembleRelease'] },
+        noKey(':app:packageRelease'),
       ],
       [
-        'a release APK without the upload key stops',
-        { properties: {}, tasks: APK },
-        { stopped: true, signedWith: null, apk: 'app', warned: false },
+        'bundleRelease without the upload key stops',
+        { tasks: [':app:bundleRelease'] },
+        noKey(':app:signReleaseBundle'),
+      ],
+      [
+        'installRelease without the upload key stops',
+        { tasks: [':app:installRelease'] },
+        noKey(':app:packageRelease'),
+      ],
+      ['packageRelease alone stops', { tasks: [':app:packageRelease'] }, noKey(':app:packageRelease')],
+      [
+        'signReleaseBundle alone stops',
+        { tasks: [':app:signReleaseBundle'] },
+        noKey(':app:signReleaseBundle'),
+      ],
+      [
+        'packageReleaseUniversalApk alone stops',
+        { tasks: [':app:packageReleaseUniversalApk'] },
+        noKey(':app:packageReleaseUniversalApk'),
+      ],
+      [
+        'the APK set Android Studio deploys from the bundle stops',
+        { tasks: [':app:extractApksForRelease'] },
+        noKey(':app:makeApkFromBundleForRelease'),
+      ],
+      [
+        'assemble (every variant) stops at the release',
+        { tasks: [':app:assemble'] },
+        noKey(':app:packageRelease'),
+      ],
+      ['build stops at the release', { tasks: [':app:build'] }, noKey(':app:packageRelease')],
+      [
+        'assembleRelease with bundleRelease stops',
+        { tasks: [':app:assembleRelease', ':app:bundleRelease'] },
+        noKey(':app:packageRelease'),
+      ],
+      [
+        'packageReleaseBundle alone makes only the unsigned intermediate bundle, which is not checked',
+        { tasks: [':app:packageReleaseBundle'] },
+        { signs: {}, ...plain },
+      ],
+      [
+        'a release task that packages nothing needs no key',
+        { tasks: [':app:lintVitalAnalyzeRelease'] },
+        { signs: {}, ...plain },
+      ],
+      [
+        'debug builds need no key: the APK takes the debug key, the bundle none',
+        { tasks: [':app:assembleDebug', ':app:bundleDebug', ':app:assembleDebugOptimized'] },
+        {
+          signs: {
+            ':app:packageDebug': TEMPLATE_KEY,
+            ':app:signDebugBundle': 'unsigned',
+            ':app:packageDebugOptimized': TEMPLATE_KEY,
+          },
+          ...plain,
+        },
+      ],
+      // Asked for, the debug key signs the release APK, named and announced so, and nothing else.
+      [
+        'a release APK asked for with the debug key is signed with it, named and announced so',
+        { properties: DEBUG_KEY, tasks: [':app:assembleRelease'] },
+        { signs: { ':app:packageRelease': TEMPLATE_KEY }, ...named },
+      ],
+      [
+        'installRelease asked for with the debug key installs that APK',
+        { properties: DEBUG_KEY, tasks: [':app:installRelease'] },
+        { signs: { ':app:packageRelease': TEMPLATE_KEY }, ...named },
       ],
       [
         'a store bundle is never signed with the debug key, even when asked',
-        { properties: DEBUG_KEY, tasks: BUNDLE },
-        { stopped: true, signedWith: 'debug.keystore', apk: 'app-debug-key', warned: true },
+        { properties: DEBUG_KEY, tasks: [':app:bundleRelease'] },
+        noKey(':app:signReleaseBundle', named),
       ],
       [
-        'a release APK asked for with the debug key is signed with it, named and announced so',
-        { properties: DEBUG_KEY, tasks: APK },
-        { stopped: false, signedWith: 'debug.keystore', apk: 'app-debug-key', warned: true },
+        'nor by signReleaseBundle alone',
+        { properties: DEBUG_KEY, tasks: [':app:signReleaseBundle'] },
+        noKey(':app:signReleaseBundle', named),
+      ],
+      [
+        'nor an APK made from the bundle',
+        { properties: DEBUG_KEY, tasks: [':app:packageReleaseUniversalApk'] },
+        noKey(':app:packageReleaseUniversalApk', named),
+      ],
+      [
+        'nor an APK set made from the bundle',
+        { properties: DEBUG_KEY, tasks: [':app:extractApksForRelease'] },
+        noKey(':app:makeApkFromBundleForRelease', named),
+      ],
+      [
+        'nor a bundle built with the APK',
+        { properties: DEBUG_KEY, tasks: [':app:assembleRelease', ':app:bundleRelease'] },
+        noKey(':app:signReleaseBundle', named),
       ],
       [
         'only "true" asks for the debug key',
-        { properties: { TERAFOL_RELEASE_WITH_DEBUG_KEY: 'yes' }, tasks: APK },
-        { stopped: true, signedWith: null, apk: 'app', warned: false },
+        { properties: { TERAFOL_RELEASE_WITH_DEBUG_KEY: 'yes' }, tasks: [':app:assembleRelease'] },
+        noKey(':app:packageRelease'),
       ],
+      // The upload key signs everything.
       [
-        'a store bundle with the upload key is signed with it',
-        { properties: UPLOAD, tasks: BUNDLE },
-        { stopped: false, signedWith: '/keys/upload.jks', apk: 'app', warned: false },
+        'with the upload key, the APK, the bundle and the APK from it are signed with it',
+        {
+          properties: UPLOAD,
+          tasks: [':app:assembleRelease', ':app:bundleRelease', ':app:packageReleaseUniversalApk'],
+        },
+        {
+          signs: {
+            ':app:packageRelease': '/keys/upload.jks',
+            ':app:signReleaseBundle': '/keys/upload.jks',
+            ':app:packageReleaseUniversalApk': '/keys/upload.jks',
+          },
+          ...plain,
+        },
       ],
       [
         'the upload key wins over a request for the debug key',
-        { properties: { ...UPLOAD, ...DEBUG_KEY }, tasks: APK },
-        { stopped: false, signedWith: '/keys/upload.jks', apk: 'app', warned: false },
+        { properties: { ...UPLOAD, ...DEBUG_KEY }, tasks: [':app:assembleRelease'] },
+        { signs: { ':app:packageRelease': '/keys/upload.jks' }, ...plain },
+      ],
+      // Flavoured variants are releases like any other.
+      [
+        'a flavoured store bundle without the upload key stops',
+        { flavors: FLAVORS, tasks: [':app:bundleProdRelease'] },
+        noKey(':app:signProdReleaseBundle'),
       ],
       [
+        'a flavoured release APK without the upload key stops',
+        { flavors: FLAVORS, tasks: [':app:assembleProdRelease'] },
+        noKey(':app:packageProdRelease'),
+      ],
+      [
+        'assemble of every flavour stops at the first release',
+        { flavors: FLAVORS, tasks: [':app:assemble'] },
+        noKey(':app:packageProdRelease'),
+      ],
+      [
+        'a flavoured release APK asked for with the debug key is signed with it, named so',
+        { flavors: FLAVORS, properties: DEBUG_KEY, tasks: [':app:assembleProdRelease'] },
+        { signs: { ':app:packageProdRelease': TEMPLATE_KEY }, ...named },
+      ],
+      [
+        'a flavoured store bundle is never signed with the debug key',
+        { flavors: FLAVORS, properties: DEBUG_KEY, tasks: [':app:bundleProdRelease'] },
+        noKey(':app:signProdReleaseBundle', named),
+      ],
+      [
+        'a flavoured store bundle with the upload key is signed with it',
+        { flavors: FLAVORS, properties: UPLOAD, tasks: [':app:bundleDevRelease'] },
+        { signs: { ':app:signDevReleaseBundle': '/keys/upload.jks' }, ...plain },
+      ],
+      [
+        'a flavoured debug build needs no key',
+        { flavors: FLAVORS, tasks: [':app:assembleProdDebug'] },
+        { signs: { ':app:packageProdDebug': TEMPLATE_KEY }, ...plain },
+      ],
+      // Android Studio's signing wizard.
+      [
+        'the signing wizard’s store bundle is signed with the key it injects',
+        { properties: WIZARD, tasks: [':app:bundleRelease'] },
+        { signs: { ':app:signReleaseBundle': '/keys/company.jks' }, ...plain },
+      ],
+      [
+        'the signing wizard’s key wins over a request for the debug key, and the APK keeps its name',
+        { properties: { ...WIZARD, ...DEBUG_KEY }, tasks: [':app:assembleRelease', ':app:bundleRelease'] },
+        {
+          signs: {
+            ':app:packageRelease': '/keys/company.jks',
+            ':app:signReleaseBundle': '/keys/company.jks',
+          },
+          ...plain,
+        },
+      ],
+      [
+        'part of the wizard’s properties, which the Android Gradle plugin ignores, is no key',
+        {
+          properties: {
+            'android.injected.signing.store.file': '/keys/company.jks',
+            'android.injected.signing.store.password': 's',
+          },
+          tasks: [':app:bundleRelease'],
+        },
+        noKey(':app:signReleaseBundle'),
+      ],
+      [
+        'the wizard pointed at the template’s debug keystore stops',
+        {
+          properties: {
+            ...WIZARD,
+            'android.injected.signing.store.file': '/project/android/app/../app/debug.keystore',
+          },
+          tasks: [':app:bundleRelease'],
+        },
+        debugKey(':app:signReleaseBundle'),
+      ],
+      // A hand edit of android/app/build.gradle that signs a release build type with the debug key.
+      [
+        'a release build type pointed at signingConfigs.debug stops',
+        { properties: UPLOAD, handEdits: { release: 'debug' }, tasks: [':app:assembleRelease'] },
+        debugKey(':app:packageRelease'),
+      ],
+      [
+        'asked for, its APK is signed with the debug key, named and announced so',
+        {
+          properties: { ...UPLOAD, ...DEBUG_KEY },
+          handEdits: { release: 'debug' },
+          tasks: [':app:assembleRelease'],
+        },
+        { signs: { ':app:packageRelease': TEMPLATE_KEY }, ...named },
+      ],
+      [
+        'its bundle stops, asked or not',
+        { properties: DEBUG_KEY, handEdits: { release: 'debug' }, tasks: [':app:bundleRelease'] },
+        debugKey(':app:signReleaseBundle', named),
+      ],
+      [
+        'a build type of its own, not debuggable, pointed at signingConfigs.debug stops',
+        { handEdits: { staging: 'debug' }, tasks: [':app:assembleStaging'] },
+        debugKey(':app:packageStaging'),
+      ],
+      // EAS.
+      [
         'an EAS store bundle is signed with EAS’s key',
-        { properties: {}, tasks: BUNDLE, eas: true },
-        { stopped: false, signedWith: '/eas/keystore.jks', apk: 'app', warned: false },
+        { tasks: [':app:bundleRelease'], eas: true },
+        { signs: { ':app:signReleaseBundle': EAS_KEY }, ...plain },
       ],
       [
         'an EAS APK is signed with EAS’s key',
-        { properties: {}, tasks: APK, eas: true },
-        { stopped: false, signedWith: '/eas/keystore.jks', apk: 'app', warned: false },
-      ],
-      [
-        'a debug build needs no key',
-        { properties: {}, tasks: [':app:assembleDebug', ':app:packageDebug'] },
-        { stopped: false, signedWith: null, apk: 'app', warned: false },
+        { tasks: [':app:assembleRelease'], eas: true },
+        { signs: { ':app:packageRelease': EAS_KEY }, ...plain },
       ],
     ];
     let taken:
@@ -530,7 +862,7 @@ describe('release signing', () => {
           broken: boolean;
           results: {
             stopped: string | null;
-            signedWith: string | null;
+            signs: Record<string, string> | null;
             apkBaseName: string;
             warnings: string[];
           }[];
@@ -558,7 +890,7 @@ describe('release signing', () => {
               gradle().slice(0, gradle().lastIndexOf('}')) + gradle().slice(gradle().lastIndexOf('}') + 1),
             begin: CHECK_BEGIN,
             end: CHECK_END,
-            cases: CASES.map(([, setup]) => setup),
+            cases: CASES.map(([, setup]) => ({ properties: {}, ...setup })),
           }),
         );
         const out = execFileSync(GROOVY, [join(dir, 'check.groovy'), join(dir, 'input.json')], {
@@ -575,27 +907,57 @@ describe('release signing', () => {
       expect(groovyTook()).toMatchObject({ parses: true, broken: false });
     });
 
+    const NO_UPLOAD_KEY = 'This release build has no upload key to sign it with. ';
+    const DEBUG_KEY_STOP =
+      "This release build would be signed with the React Native template's public debug key ";
     check.each(CASES.map(([name, , outcome], index) => [name, outcome, index] as const))(
       '%s',
       (_, outcome, index) => {
-        const result = groovyTook().results[index];
+        const { stopped, signs, apkBaseName, warnings } = groovyTook().results[index];
+        // "<task path>: <message>"
+        const [task, message] =
+          stopped === null
+            ? []
+            : [stopped.slice(0, stopped.indexOf(': ')), stopped.slice(stopped.indexOf(': ') + 2)];
         expect({
-          stopped: result.stopped !== null,
-          signedWith: result.signedWith,
-          apk: result.apkBaseName,
-          warned: result.warnings.some((line) => line.includes('public debug key')),
+          stops: task,
+          because:
+            message === undefined
+              ? undefined
+              : message.startsWith(NO_UPLOAD_KEY)
+                ? 'no upload key'
+                : message.startsWith(DEBUG_KEY_STOP)
+                  ? 'the debug key'
+                  : message,
+          signs: signs ?? undefined,
+          apk: apkBaseName,
+          warned: warnings.length > 0,
         }).toEqual(outcome);
-        if (result.stopped) {
+        if (message?.startsWith(NO_UPLOAD_KEY)) {
           // It names the four properties and where they go, and how to ask for a test APK.
-          for (const property of SIGNING_PROPERTIES) expect(result.stopped).toContain(property);
-          expect(result.stopped).toContain('~/.gradle/gradle.properties');
-          expect(result.stopped).toContain('ORG_GRADLE_PROJECT_<name>');
-          expect(result.stopped).toContain('./gradlew assembleRelease -PTERAFOL_RELEASE_WITH_DEBUG_KEY=true');
+          for (const property of SIGNING_PROPERTIES) expect(message).toContain(property);
+          expect(message).toContain('~/.gradle/gradle.properties');
+          expect(message).toContain('ORG_GRADLE_PROJECT_<name>');
+          expect(message).toContain('./gradlew assembleRelease -PTERAFOL_RELEASE_WITH_DEBUG_KEY=true');
+        }
+        if (message?.startsWith(DEBUG_KEY_STOP)) {
+          // It names the key, what to sign with instead, and what the debug key may sign.
+          expect(message).toContain('(signingConfigs.debug, android/app/debug.keystore)');
+          expect(message).toContain('signingConfigs.release, which takes the upload key');
+          expect(message).toContain('npx expo prebuild --clean');
+          expect(message).toContain('never signed with the debug key');
+          expect(message).toContain('./gradlew assembleRelease -PTERAFOL_RELEASE_WITH_DEBUG_KEY=true');
+        }
+        for (const warning of warnings) {
+          expect(warning).toBe(
+            "TERAFOL_RELEASE_WITH_DEBUG_KEY=true: this release APK is signed with the React Native template's " +
+              'public debug key, which anyone can sign an update with. For testing only: never for the ' +
+              'Play Store or a download page.',
+          );
         }
       },
     );
   });
-
   it('numbers the build with VERSION_CODE', () => {
     const config = JSON.parse(
       execFileSync('npx', ['expo', 'config', '--json', '--type', 'public'], {
@@ -608,30 +970,70 @@ describe('release signing', () => {
   });
 });
 
+/**
+ * The command expo-constants' Gradle script runs before every build of a variant of `buildType`
+ * (its `create<Variant>ExpoConfig` task), read from the script in node_modules: the file its
+ * build.gradle applies, the mode it gives each build type and the arguments it passes. A script
+ * whose command is put together in a way this does not know fails the tests that use it.
+ */
+function configStepCommand(root: string, buildType: string, out: string): { command: string[]; cwd: string } {
+  const module = join(root, 'node_modules/expo-constants');
+  const applied = /^apply from: "([^"]+)"$/m.exec(readFileSync(join(module, 'android/build.gradle'), 'utf8'));
+  if (!applied) throw new Error("expo-constants' build.gradle applies no script");
+  const gradle = readFileSync(join(module, 'android', applied[1]), 'utf8');
+  const fail = (what: string): never => {
+    throw new Error(`${applied[1]}: ${what}\n${gradle}`);
+  };
+
+  // def configMode = variant.buildType.name == "debug" || … ? "development" : "production"
+  if (gradle.match(/\bconfigMode\s*=(?!=)/g)?.length !== 1) fail('configMode is not set once');
+  const mode = /\bdef configMode = (.+?) \? "(\w+)" : "(\w+)"\n/.exec(gradle) ?? fail('no configMode');
+  const debugTypes = mode[1]
+    .split(' || ')
+    .map(
+      (test) => /^variant\.buildType\.name == "(\w+)"$/.exec(test)?.[1] ?? fail(`configMode tests ${test}`),
+    );
+  const nodeArgs =
+    /\bdef nodeExecutableAndArgs = config\.nodeExecutableAndArgs \?: \[((?:"[^"]*"(?:, )?)+)\]\n/.exec(
+      gradle,
+    )?.[1];
+  const values: Record<string, string[]> = {
+    '*nodeExecutableAndArgs': [...(nodeArgs ?? fail('no default node command')).matchAll(/"([^"]*)"/g)].map(
+      (m) => m[1],
+    ),
+    expoConstantsDir: [module],
+    projectRoot: [root],
+    assetsDir: [out],
+    configMode: [debugTypes.includes(buildType) ? mode[2] : mode[3]],
+  };
+  const value = (arg: string): string[] => {
+    if (arg in values) return values[arg];
+    // A string, with the script's variables in it as $name.
+    const text = /^"([^"]*)"$/.exec(arg)?.[1] ?? fail(`commandLine passes ${arg}`);
+    return [
+      text.replace(/\$(\w+)/g, (_, name: string) => values[name]?.[0] ?? fail(`"${arg}" has $${name}`)),
+    ];
+  };
+  // One for Windows, through cmd /c, and one for every other system.
+  const commands = [...gradle.matchAll(/\bcommandLine\(([^)]*getAppConfig\.js[^)]*)\)/g)].map((m) =>
+    m[1].split(/,\s*/).flatMap(value),
+  );
+  if (commands.length !== 2) fail(`${commands.length} commands run getAppConfig.js`);
+  const [windows, others] = commands[0][0] === 'cmd' ? commands : [...commands].reverse();
+  expect(windows).toEqual(['cmd', '/c', ...others]);
+  if (!/\bworkingDir projectRoot\n/.test(gradle)) fail('the config step runs in another folder');
+  return { command: others, cwd: root };
+}
+
 describe('the start address a native build embeds', () => {
-  // What Gradle runs before every build (expo-constants' get-app-config-android.gradle): its own
-  // environment, Expo's env files, and the variant's mode.
-  function configStep(mode: 'production' | 'development', env: Record<string, string>) {
+  // What Gradle runs before every build, with its own environment and Expo's env files.
+  function configStep(buildType: string, env: Record<string, string>) {
     const environment = { ...process.env };
     delete environment.START_URL;
     Object.assign(environment, env);
     const out = mkdtempSync(join(tmpdir(), 'app-config-'));
-    const run = spawnSync(
-      'node',
-      [
-        join(work, 'node_modules/expo-constants/scripts/getAppConfig.js'),
-        work,
-        out,
-        'android',
-        'false',
-        mode,
-      ],
-      {
-        cwd: join(work, 'android'),
-        env: environment,
-        encoding: 'utf8',
-      },
-    );
+    const { command, cwd } = configStepCommand(work, buildType, out);
+    const run = spawnSync(command[0], command.slice(1), { cwd, env: environment, encoding: 'utf8' });
     let startUrl: string | undefined;
     try {
       startUrl = JSON.parse(readFileSync(join(out, 'app.config'), 'utf8')).extra.startUrl;
@@ -645,31 +1047,56 @@ describe('the start address a native build embeds', () => {
   afterEach(() => rmSync(join(work, '.env'), { force: true }));
 
   it('stops a release build that was given no address, and says why', () => {
-    const { status, stderr, startUrl } = configStep('production', {});
+    const { status, stderr, startUrl } = configStep('release', {});
     expect(status).not.toBe(0);
     expect(stderr).toContain('START_URL is not set, and a release build would open the example address');
     expect(startUrl).toBeUndefined();
   });
 
   it('stops a release build given the example address outright, as a CI profile might', () => {
-    writeFileSync(join(work, '.env'), 'START_URL=https://terafol.example/\n');
-    const { status, stderr, startUrl } = configStep('production', { START_URL: 'https://www.example.com/' });
+    writeFileSync(join(work, '.env'), 'START_URL=https://www.terafol.com/\n');
+    const { status, stderr, startUrl } = configStep('release', { START_URL: 'https://www.example.com/' });
     expect(status).not.toBe(0);
     expect(stderr).toContain('START_URL is the example address https://www.example.com/');
     expect(startUrl).toBeUndefined();
   });
 
   it("takes the company's address from the project's .env file; the build's own START_URL wins", () => {
-    writeFileSync(join(work, '.env'), 'START_URL=https://terafol.example/\n');
-    expect(configStep('production', {})).toMatchObject({ status: 0, startUrl: 'https://terafol.example/' });
-    expect(configStep('production', { START_URL: 'https://staging.terafol.example/' })).toMatchObject({
+    writeFileSync(join(work, '.env'), 'START_URL=https://www.terafol.com/\n');
+    expect(configStep('release', {})).toMatchObject({ status: 0, startUrl: 'https://www.terafol.com/' });
+    expect(configStep('release', { START_URL: 'https://staging.terafol.com/' })).toMatchObject({
       status: 0,
-      startUrl: 'https://staging.terafol.example/',
+      startUrl: 'https://staging.terafol.com/',
     });
   });
 
   it('gives a debug build the example address when none is set', () => {
-    expect(configStep('development', {})).toMatchObject({ status: 0, startUrl: 'https://www.example.com/' });
+    expect(configStep('debug', {})).toMatchObject({ status: 0, startUrl: 'https://www.example.com/' });
+  });
+
+  // The two debug build types the script names, and two others, each a release's.
+  it.each([
+    ['debug', false],
+    ['debugOptimized', false],
+    ['release', true],
+    ['staging', true],
+  ])('checks a %j build as a release: %j', (buildType, release) => {
+    for (const [startUrl, refusal] of [
+      ['http://127.0.0.1:8090/', 'START_URL must be an https address (a release build allows no plain http'],
+      [
+        'https://www.terafol.example/',
+        'START_URL is the address https://www.terafol.example/, which a release',
+      ],
+    ]) {
+      const { status, stderr, startUrl: embedded } = configStep(buildType, { START_URL: startUrl });
+      if (release) {
+        expect(status).not.toBe(0);
+        expect(stderr).toContain(refusal);
+        expect(embedded).toBeUndefined();
+      } else {
+        expect({ status, embedded }).toEqual({ status: 0, embedded: startUrl });
+      }
+    }
   });
 });
 

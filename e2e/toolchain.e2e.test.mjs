@@ -288,7 +288,7 @@ describe('the native build’s config step on a Node.js older than 24', () => {
           env: {
             PATH: [dirname(node), '/usr/local/bin', '/usr/bin', '/bin'].join(':'),
             HOME: process.env.HOME,
-            START_URL: 'https://terafol.example/',
+            START_URL: 'https://www.terafol.com/',
           },
           encoding: 'utf8',
           timeout: 60_000,

@@ -92,22 +92,70 @@ describe('the START_URL build setting', () => {
     expect(() => startUrlFrom({}, { release: true })).toThrow(
       /^START_URL is not set, and a release build would open the example address https:\/\/www\.example\.com\//,
     );
-    expect(startUrlFrom({ START_URL: 'https://terafol.example/' }, { release: true })).toBe(
-      'https://terafol.example/',
+    expect(startUrlFrom({ START_URL: 'https://www.terafol.com/' }, { release: true })).toBe(
+      'https://www.terafol.com/',
     );
     expect(startUrlFrom({ START_URL: 'https://terafol.example/' })).toBe('https://terafol.example/');
     expect(() => startUrlFrom({ START_URL: '' })).toThrow('START_URL must be an https address (it is empty)');
   });
 
-  it.each(['https://www.example.com/', ' https://WWW.example.com', 'https://www.example.com/listings'])(
-    'stops a release given the example address outright, %j; other builds take it',
-    (value) => {
+  const EXAMPLES =
+    'example.com, example.net, example.org and every name under them are reserved for examples';
+  const RESERVED =
+    '.example, .test, .invalid and .localhost are top-level names reserved so that no site has one';
+  it.each([
+    ['https://www.example.com/', 'the example address https://www.example.com/', EXAMPLES],
+    [' https://WWW.example.com', 'the example address https://www.example.com/', EXAMPLES],
+    ['https://www.example.com/listings', 'the example address https://www.example.com/listings', EXAMPLES],
+    ['https://www.example.com./', 'the example address https://www.example.com./', EXAMPLES],
+    ['https://example.com/', 'the example address https://example.com/', EXAMPLES],
+    ['https://www.example.org/', 'the example address https://www.example.org/', EXAMPLES],
+    ['https://shop.example.net/', 'the example address https://shop.example.net/', EXAMPLES],
+    ['https://A.B.EXAMPLE.NET../x', 'the example address https://a.b.example.net../x', EXAMPLES],
+    ['https://www.ex%61mple.com/', 'the example address https://www.example.com/', EXAMPLES],
+    ['https://www.terafol.example/', 'the address https://www.terafol.example/', RESERVED],
+    ['https://terafol.test/', 'the address https://terafol.test/', RESERVED],
+    ['https://Terafol.TEST./', 'the address https://terafol.test./', RESERVED],
+    ['https://site.invalid/', 'the address https://site.invalid/', RESERVED],
+    ['https://localhost/', 'the address https://localhost/', RESERVED],
+    ['https://app.localhost:8443/', 'the address https://app.localhost:8443/', RESERVED],
+  ])('stops a release given %j, naming the rule; other builds take it', (value, is, rule) => {
+    expect(() => startUrlFrom({ START_URL: value }, { release: true })).toThrow(
+      `START_URL is ${is}, which a release build must not open (${rule}): set START_URL in this build's environment or in the project's .env file`,
+    );
+    expect(startUrlFrom({ START_URL: value })).toBe(new URL(value.trim()).href);
+  });
+
+  it.each([
+    ['https://www.terafol.com/\u200b', '"https://www.terafol.com/\\u200b"'],
+    ['https://\u0442erafol.com/', '"https://\\u0442erafol.com/"'],
+    ['https://تيرافول.com/', '"https://\\u062a\\u064a\\u0631\\u0627\\u0641\\u0648\\u0644.com/"'],
+    ['https://www.terafol.com/\u202e', '"https://www.terafol.com/\\u202e"'],
+    ['https://www.terafol.com/caf\u00e9', '"https://www.terafol.com/caf\\u00e9"'],
+  ])(
+    'stops a release given %j, outside printable ASCII, showing it by its codes; other builds take it',
+    (value, got) => {
       expect(() => startUrlFrom({ START_URL: value }, { release: true })).toThrow(
-        /^START_URL is the example address https:\/\/www\.example\.com\/\S*, which a release build must not open: set START_URL/,
+        `START_URL must be an https address (a release build takes printable ASCII only: give an international domain in its xn-- form); got ${got}`,
       );
-      expect(new URL(startUrlFrom({ START_URL: value })).hostname).toBe('www.example.com');
+      expect(startUrlFrom({ START_URL: value })).toBe(new URL(value).href);
     },
   );
+
+  it.each([
+    'https://www.terafol.com/',
+    'https://xn--mgbfv9dpxk.com/',
+    'https://www.terafol.com/%E2%80%8B',
+    'https://myexample.com/',
+    'https://example.co/',
+    'https://example.community/',
+    'https://example.com.terafol.com/',
+    'https://www.example.test.terafol.com/test/',
+    'https://testing.invalidation.com/',
+    'https://10.0.0.2/',
+  ])('lets a release open %j, a name that is not reserved', (value) => {
+    expect(startUrlFrom({ START_URL: value }, { release: true })).toBe(value);
+  });
 
   it.each(['http://127.0.0.1:8090/', 'http://localhost:3000/index.html', 'http://[::1]:3000/'])(
     'lets loopback http, %j, into debug builds and the preview, never into a release',
@@ -136,27 +184,34 @@ describe('the START_URL build setting', () => {
 
 describe('a release build', () => {
   const SCRIPT = '/p/node_modules/expo-constants/scripts/getAppConfig.js';
-  // As Gradle runs expo-constants' config step: node, the script, root, output, platform, mode.
-  const step = (script: string, mode: string) => [
-    '/usr/bin/node',
-    script,
-    '/p',
-    '/o',
-    'android',
-    'false',
-    mode,
-  ];
+  const ON_WINDOWS = 'C:\\p\\node_modules\\expo-constants\\scripts\\getAppConfig.js';
+  // As Gradle runs expo-constants' config step (app.config.android.test.ts reads it from the
+  // script itself): node, the script, root, output, platform, fingerprint, mode.
+  const step = (script: string, ...rest: string[]) => ['/usr/bin/node', script, '/p', '/o', ...rest];
   it.each([
-    [step(SCRIPT, 'production'), true],
-    [step('C:\\p\\node_modules\\expo-constants\\scripts\\getAppConfig.js', 'production'), true],
-    [step(SCRIPT, 'development'), false],
-    [step('getAppConfig.js', 'production'), true],
-    [step('/p/scripts/notgetAppConfig.js', 'production'), false],
-    [step('/p/scripts/getAppConfig.js.bak', 'production'), false],
-    [
-      ['/usr/bin/node', '/p/node_modules/expo/bin/cli', 'export', '-p', 'android', '--dev', 'production'],
-      false,
-    ],
+    [step(SCRIPT, 'android', 'false', 'production'), true],
+    [step(SCRIPT, 'android', 'false', 'development'), false],
+    [step(ON_WINDOWS, 'android', 'false', 'production'), true],
+    [step(ON_WINDOWS, 'android', 'false', 'development'), false],
+    [step('getAppConfig.js', 'android', 'false', 'production'), true],
+    [step('/p/scripts/getAppConfig.mjs', 'android', 'false', 'production'), true],
+    // A step that cannot tell the build type is a release's: no mode, another word, the mode
+    // moved by an argument more or less.
+    [step(SCRIPT), true],
+    [step(SCRIPT, 'android', 'false'), true],
+    [step(SCRIPT, 'android', 'development'), true],
+    [step(SCRIPT, 'android', 'false', 'false', 'development'), true],
+    [step(SCRIPT, 'android', 'false', 'Development'), true],
+    [step(SCRIPT, 'android', 'false', 'debug'), true],
+    [step(SCRIPT, 'android', 'false', ''), true],
+    // What else reads the config: nothing of it goes into a native app.
+    [step('/p/scripts/notgetAppConfig.js', 'android', 'false', 'production'), false],
+    [step('/p/scripts/getAppConfig.js.bak', 'android', 'false', 'production'), false],
+    [['/usr/bin/node', '/p/node_modules/.bin/expo', 'export', '-p', 'android', '--dev', 'production'], false],
+    [['/usr/bin/node', '/p/node_modules/.bin/expo', 'prebuild', '-p', 'android', '--no-install'], false],
+    [['/usr/bin/node', '/p/node_modules/.bin/expo', 'start', '--web', '--localhost'], false],
+    [['/usr/bin/node', '/p/node_modules/metro/node_modules/jest-worker/build/workers/threadChild.js'], false],
+    [['/usr/bin/node', '/p/node_modules/.bin/jest', 'plugins/buildSettings.test.ts'], false],
   ])('is told by the native config step that runs it: %j', (argv, release) => {
     expect(isNativeReleaseBuild(argv)).toBe(release);
   });

@@ -4,6 +4,10 @@ import { URL } from 'node:url';
 // An address reserved for examples; builds for the company set START_URL to its own site.
 const DEFAULT_START_URL = 'https://www.example.com/';
 
+// Names no site on the internet can have (RFC 2606, RFC 6761): a release must not open one.
+const EXAMPLE_DOMAINS = ['example.com', 'example.net', 'example.org'];
+const RESERVED_TOP_LEVEL_NAMES = ['example', 'test', 'invalid', 'localhost'];
+
 const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
 
 function isLoopback(hostname: string): boolean {
@@ -19,17 +23,23 @@ class BuildSettingError extends Error {
   }
 }
 
-/** The value as it may be shown in a build log: nothing before its last `@`, no raw controls. */
+/**
+ * The value as it may be shown in a build log: nothing before its last `@`, and every character
+ * outside printable ASCII by its code, so that an invisible one shows.
+ */
 function shown(value: string): string {
   const at = value.lastIndexOf('@');
-  return JSON.stringify(at < 0 ? value : `***${value.slice(at)}`);
+  return JSON.stringify(at < 0 ? value : `***${value.slice(at)}`).replace(
+    /[^\x20-\x7e]/g,
+    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
 }
 
 /**
  * Checks the START_URL build setting and returns it normalised. Throws an error naming the setting
  * and the value when it is not exactly one https address (http is allowed for loopback hosts, for
  * tests and the preview, but not in a release, which allows no cleartext and could only show an
- * error page).
+ * error page), or when a release's has characters outside printable ASCII.
  */
 export function checkStartUrl(value: string, { release = false } = {}): string {
   const fail = (why: string): never => {
@@ -40,6 +50,10 @@ export function checkStartUrl(value: string, { release = false } = {}): string {
   // The URL parser would drop these silently, or read two addresses as one.
   if (/[\s\u0000-\u001f\u007f\\]/.test(trimmed))
     fail('it has spaces, control characters or backslashes in it');
+  // The parser would turn these into an ASCII host or a percent-encoded path, which may not be the
+  // address meant (an invisible character pasted with it); a release takes only what it shows.
+  if (release && /[^\x20-\x7e]/.test(trimmed))
+    fail('a release build takes printable ASCII only: give an international domain in its xn-- form');
   if (!/^[a-z][a-z0-9+.-]*:\/\/[^/]/i.test(trimmed)) fail('not a full address, scheme://host/…');
   let url: URL;
   try {
@@ -60,12 +74,40 @@ export function checkStartUrl(value: string, { release = false } = {}): string {
 
 type Environment = Readonly<Record<string, string | undefined>>;
 
+// expo-constants' config step, as its Gradle script and its Xcode phase run it:
+// node …/getAppConfig.js <project> <output folder> <platform> <embed fingerprint> <mode>.
+const CONFIG_STEP = /(^|[\\/])getAppConfig\.[cm]?js$/;
+const CONFIG_STEP_MODE = 6;
+
 /**
  * Whether this config is being read by the native build of a release (expo-constants' step that
- * embeds the config in the APK, run by Gradle with its own environment and the env files).
+ * embeds the config in the APK, run by Gradle with its own environment and the env files). Only a
+ * debug variant's mode, `development` in its place, makes that step a debug build's: any other
+ * mode, or none, is a release's, so that a step that moved its arguments stops a debug build
+ * rather than letting a release through unchecked. Nothing else that reads the config (Expo's
+ * CLI and bundler, the tests, EAS before its build) puts it in a native app.
  */
 export function isNativeReleaseBuild(argv: readonly string[] = process.argv): boolean {
-  return /(^|[\\/])getAppConfig\.js$/.test(argv[1] ?? '') && argv[6] === 'production';
+  return CONFIG_STEP.test(argv[1] ?? '') && argv[CONFIG_STEP_MODE] !== 'development';
+}
+
+/** What a host under reserved names is, and the rule, for a release build's message. */
+function reservedName(hostname: string): { is: string; rule: string } | undefined {
+  // The parser gives the host in lower case and ASCII; a final dot names the same host.
+  const host = hostname.replace(/\.+$/, '');
+  if (EXAMPLE_DOMAINS.some((domain) => host === domain || host.endsWith(`.${domain}`))) {
+    return {
+      is: 'the example address',
+      rule: 'example.com, example.net, example.org and every name under them are reserved for examples',
+    };
+  }
+  if (RESERVED_TOP_LEVEL_NAMES.includes(host.slice(host.lastIndexOf('.') + 1))) {
+    return {
+      is: 'the address',
+      rule: '.example, .test, .invalid and .localhost are top-level names reserved so that no site has one',
+    };
+  }
+  return undefined;
 }
 
 /**
@@ -80,10 +122,11 @@ export function startUrlFrom(env: Environment, { release = false } = {}): string
     );
   }
   const startUrl = checkStartUrl(env.START_URL ?? DEFAULT_START_URL, { release });
-  // Given outright (a CI profile, a copied command), the example site would ship all the same.
-  if (release && new URL(startUrl).hostname === new URL(DEFAULT_START_URL).hostname) {
+  // Given outright (a CI profile, a copied command), an example would ship all the same.
+  const reserved = release ? reservedName(new URL(startUrl).hostname) : undefined;
+  if (reserved) {
     throw new BuildSettingError(
-      `START_URL is the example address ${startUrl}, which a release build must not open: ${where}`,
+      `START_URL is ${reserved.is} ${startUrl}, which a release build must not open (${reserved.rule}): ${where}`,
     );
   }
   return startUrl;

@@ -200,6 +200,41 @@ describe('release signing', () => {
     );
   });
 
+  // android/app/build.gradle as an earlier version of the plugin, or a hand edit, left it.
+  const THIS_VERSION = signWithUploadKey(TEMPLATE);
+  it.each([
+    [
+      'the first version: the upload key when set, else the debug key, and no check',
+      TEMPLATE.replace(
+        'signingConfigs {',
+        "signingConfigs {\n        release {\n            if (findProperty('TERAFOL_UPLOAD_STORE_FILE')) {\n" +
+          "                storeFile file(findProperty('TERAFOL_UPLOAD_STORE_FILE'))\n            }\n        }",
+      ).replace(
+        'signingConfig signingConfigs.debug',
+        "signingConfig findProperty('TERAFOL_UPLOAD_STORE_FILE') ? signingConfigs.release : signingConfigs.debug",
+      ),
+    ],
+    [
+      'a check that reads two task names',
+      THIS_VERSION.slice(0, THIS_VERSION.indexOf(CHECK_BEGIN)) +
+        `${CHECK_BEGIN}: the upload key, or on EAS the key
+gradle.taskGraph.whenReady { graph ->
+    def bundle = graph.hasTask("\${project.path}:bundleRelease")
+    if ((bundle || graph.hasTask("\${project.path}:packageRelease")) && android.buildTypes.release.signingConfig?.storeFile == null) {
+        throw new GradleException("This release build has no upload key to sign it with.")
+    }
+}
+${CHECK_END}
+`,
+    ],
+    ['this version’s check, changed by hand', THIS_VERSION.replace("'app-debug-key'", "'app'")],
+  ])('asks for prebuild --clean over release signing it did not write: %s', (_, gradle) => {
+    expect(() => signWithUploadKey(gradle)).toThrow(
+      'android/app/build.gradle holds release signing from another version of plugins/withUploadKeySigning.ts, ' +
+        'or edited by hand, which prebuild does not rewrite: run npx expo prebuild --clean',
+    );
+  });
+
   it('names rules that keep all data on the phone, and writes them where the manifest looks', async () => {
     const { manifest } = await runMod(withNoDataExtraction, 'manifest', templateManifest());
     expect(manifest.application?.[0].$['android:dataExtractionRules']).toBe('@xml/data_extraction_rules');
