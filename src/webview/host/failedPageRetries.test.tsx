@@ -648,6 +648,20 @@ describe('a failed page on the schedule', () => {
     expect(view.commands).toEqual(['reload']);
   });
 
+  it('that failed in the background, its failure reaching the app after the return, is tried a second later', async () => {
+    const view = await startApp();
+    await nativeEvents.loadPage(view, HOME);
+    await moveAppTo('background');
+    const letThrough = holdWebViewEvents();
+    await nativeEvents.failLoad(view, HOME, -8, 'net::ERR_TIMED_OUT');
+    // The resume goes out as a device event at once; the view's events wait for a frame.
+    await moveAppTo('active');
+    await letThrough();
+    expect(view.commands).toEqual([]);
+    await passTime(1_000);
+    expect(view.commands).toEqual(['reload']);
+  });
+
   it.each([
     ['a captive portal’s Wi-Fi, before the user signs in', NETWORKS.wifiUnvalidated],
     ['a VPN whose app reports no bandwidth, never reachable to expo-network', NETWORKS.vpnWithoutBandwidth],
