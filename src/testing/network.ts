@@ -39,6 +39,7 @@ export const NETWORKS = {
 
 let current: PhoneNetwork | null = NETWORKS.wifi;
 let pendingEmit: ReturnType<typeof setTimeout> | null = null;
+let heldAnswers: (() => void)[] | null = null;
 
 // NetworkModule.fetchNetworkState, with NetworkUtils.isInternetReachable.
 function fetchNetworkState(): Record<string, unknown> {
@@ -67,7 +68,25 @@ function emitLater(): void {
 export function resetNetwork(network: PhoneNetwork | null = NETWORKS.wifi): void {
   if (pendingEmit !== null) clearTimeout(pendingEmit);
   pendingEmit = null;
+  heldAnswers = null;
   current = network;
+}
+
+/**
+ * Holds back the answers of `getNetworkStateAsync` from now on, until the returned function lets
+ * them through (inside `act`). The function reads the state when it runs and answers through the
+ * module's own queue, while the callback's reports go out from the main thread: a report sent
+ * later can reach JavaScript first, and the answer is then the older state.
+ */
+export function holdNetworkStateAnswers(): () => Promise<void> {
+  const held: (() => void)[] = [];
+  heldAnswers = held;
+  return async () => {
+    heldAnswers = null;
+    await act(async () => {
+      for (const answer of held.splice(0)) answer();
+    });
+  };
 }
 
 export const nativeNetworkModule = {
@@ -78,7 +97,12 @@ export const nativeNetworkModule = {
       return { remove: () => listeners.delete(listener) };
     },
     // AsyncFunction("getNetworkStateAsync"): the state at the moment it is asked.
-    getNetworkStateAsync: async () => fetchNetworkState(),
+    getNetworkStateAsync(): Promise<Record<string, unknown>> {
+      const state = fetchNetworkState();
+      const held = heldAnswers;
+      if (held === null) return Promise.resolve(state);
+      return new Promise((resolve) => held.push(() => resolve(state)));
+    },
   },
 };
 

@@ -101,7 +101,7 @@ function OpenWebView({
 }: OpenWebViewProps) {
   const webView = useRef<WebView<object>>(null);
   const canGoBack = useRef(false);
-  const [retry] = useState(createPageRetry);
+  const [retry] = useState(() => createPageRetry(moments));
   // The WebView takes the system font size only when it is created; later changes come here.
   const { fontScale } = useWindowDimensions();
 
@@ -117,17 +117,16 @@ function OpenWebView({
     return () => subscription.remove();
   }, []);
 
-  // A page that failed to load (offline at launch, say) is tried again at the app's moments,
+  // A page that failed to load (offline at launch, say) is tried again as a browser tries it,
   // instead of keeping the error page until the app is killed.
   const latestNewView = useLatest(onNewViewNeeded);
   useEffect(
     () =>
-      moments.subscribe((byUser) => {
-        const what = retry.atMoment(byUser);
-        if (what === 'reload') webView.current?.reload();
-        if (what === 'new view') latestNewView.current();
+      retry.listen({
+        reload: () => webView.current?.reload(),
+        newView: () => latestNewView.current(),
       }),
-    [moments, retry, latestNewView],
+    [retry, latestNewView],
   );
 
   // Answered synchronously: the native side waits for it only 250 ms, then loads the address.
@@ -154,12 +153,11 @@ function OpenWebView({
       onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
       // Sent when the WebView commits a page, an error page included.
       onLoadStart={retry.committed}
-      onLoadProgress={retry.progressed}
       onNavigationStateChange={(state: WebViewNavigation) => {
         canGoBack.current = state.canGoBack;
       }}
       // The native side reports a failed load as a finished one first, then as the error.
-      onLoadEnd={(event) => retry.ended('code' in event.nativeEvent)}
+      onLoadEnd={(event) => retry.ended('code' in event.nativeEvent ? event.nativeEvent : null)}
       // The WebView's own error page stays; the component would draw its developer view over it.
       onError={(event) => event.preventDefault()}
       renderLoading={drawNothing}

@@ -1,0 +1,773 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
+
+import { START_URL } from '../../config';
+import { MyApp } from '../../main';
+import { appStateModuleCreated, focusWindow, moveAppTo, resetAppState } from '../../testing/appState';
+import { resetIntentLauncher } from '../../testing/intentLauncher';
+import {
+  holdNetworkStateAnswers,
+  NETWORKS,
+  networkListenerCount,
+  phoneNetwork,
+  resetNetwork,
+} from '../../testing/network';
+import { inWindow, layOut, mockNativeLayout, PHONE_PORTRAIT } from '../../testing/layout';
+import {
+  drawnAt,
+  holdReloadProgress,
+  holdWebViewEvents,
+  lastNativeWebView,
+  nativeEvents,
+  nativeWebViews,
+  resetNativeWebViews,
+  type NativeWebView,
+} from '../../testing/nativeWebView';
+import { obtainWebViewController, type Rect } from '../controller';
+import { APP_WEB_SETTINGS } from '../settings';
+import { createPageRetry, createRetryMoments } from './failedPageRetries';
+
+const PORTRAIT: Rect = { left: 0, top: 80, width: 412, height: 835 };
+const HOME = START_URL;
+const LISTINGS = new URL('/listings', START_URL).href;
+const CONTACT = new URL('/contact', START_URL).href;
+const HOUR_MS = 3_600_000;
+
+let warn: jest.SpyInstance;
+let exitApp: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockNativeLayout(PHONE_PORTRAIT);
+  warn = jest.spyOn(console, 'warn');
+  exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  resetNativeWebViews();
+  resetAppState();
+  resetIntentLauncher();
+  resetNetwork();
+  obtainWebViewController().dispose();
+});
+
+async function pressBack(): Promise<void> {
+  await act(async () => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+}
+
+/** What the component draws beside the native view in its container: a loading or error view. */
+const drawnOverThePage = () => {
+  const frame = screen.getByTestId('web-view').parent;
+  return (frame?.children ?? []).filter((child) => typeof child === 'string' || child.type !== 'RNCWebView');
+};
+const mounted = () => nativeWebViews().filter((view) => view.mounted);
+
+async function passTime(ms: number): Promise<void> {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+/**
+ * Lets the clock run for `forMs`, timer by timer, failing the page again as each reload of
+ * `view` comes; answers when each came within that time, in milliseconds from now.
+ */
+async function failAtEveryTry(view: NativeWebView, forMs: number): Promise<number[]> {
+  const start = Date.now();
+  const reloads: number[] = [];
+  while (Date.now() - start < forMs) {
+    const before = view.commands.length;
+    await act(async () => {
+      jest.advanceTimersToNextTimer();
+    });
+    if (view.commands.length === before) continue;
+    if (Date.now() - start <= forMs) reloads.push(Date.now() - start);
+    await nativeEvents.failLoad(view, view.page.url);
+  }
+  return reloads;
+}
+
+// What Android sends as the app starts: the network module's first report, before the app
+// listens, then the window's first focus.
+async function startApp(): Promise<NativeWebView> {
+  await phoneNetwork.moduleCreated();
+  await render(<MyApp />);
+  await layOut(PORTRAIT);
+  await focusWindow(true);
+  return lastNativeWebView();
+}
+
+describe('a page that fails to load', () => {
+  it.each<[string, (view: NativeWebView) => Promise<unknown>]>([
+    ['offline', (view) => nativeEvents.failLoad(view, HOME)],
+    ['an unknown host', (view) => nativeEvents.failLoad(view, HOME, -2, 'net::ERR_NAME_NOT_RESOLVED')],
+    ['a certificate that fails', (view) => nativeEvents.failCertificate(view, HOME)],
+  ])(
+    'shows what the web view shows itself when %s: nothing drawn over it, nothing logged',
+    async (_, fail) => {
+      await render(<MyApp />);
+      await layOut(PORTRAIT);
+      const view = lastNativeWebView();
+      await fail(view);
+
+      expect(screen.queryByText(/Error loading page|Error Code|Description:/)).toBeNull();
+      expect(drawnOverThePage()).toEqual([]);
+      expect(view.mounted).toBe(true);
+      expect(warn).not.toHaveBeenCalled();
+    },
+  );
+
+  let onMobileData = false;
+  const moments: [string, () => Promise<void>][] = [
+    [
+      'the user comes back to the app',
+      async () => {
+        await moveAppTo('background');
+        await moveAppTo('active');
+      },
+    ],
+    [
+      'the user comes back, the window’s focus reported before the resume',
+      async () => {
+        await moveAppTo('background');
+        await moveAppTo('active', { focusFirst: true });
+      },
+    ],
+    [
+      'the app comes back in split screen, the other app’s half still in use',
+      async () => {
+        await moveAppTo('background');
+        await moveAppTo('active', { focused: false });
+      },
+    ],
+    [
+      'the window is focused again (the notification shade closed, the app never paused)',
+      async () => {
+        await focusWindow(false);
+        await focusWindow(true);
+      },
+    ],
+    [
+      'the network is reachable again',
+      async () => {
+        await phoneNetwork.lost();
+        await phoneNetwork.becomes(onMobileData ? NETWORKS.mobile : NETWORKS.wifi);
+      },
+    ],
+    [
+      'the phone moves between Wi-Fi and mobile data',
+      async () => {
+        onMobileData = !onMobileData;
+        await phoneNetwork.becomes(onMobileData ? NETWORKS.mobile : NETWORKS.wifi);
+      },
+    ],
+    [
+      'the user signs in on a captive portal’s Wi-Fi, the same type of network, reachable now',
+      async () => {
+        onMobileData = false;
+        await phoneNetwork.lost();
+        await phoneNetwork.becomes(NETWORKS.wifiUnvalidated);
+        await phoneNetwork.becomes(NETWORKS.wifi);
+      },
+    ],
+  ];
+  beforeEach(() => {
+    onMobileData = false;
+  });
+
+  it.each(moments)('is loaded once more when %s, once per moment', async (_, moment) => {
+    const view = await startApp();
+    await nativeEvents.failLoad(view, HOME);
+    expect(view.commands).toEqual([]);
+
+    await moment();
+    expect(view.commands).toEqual(['reload']);
+    // Again before the new load has answered: one try is under way already.
+    await moment();
+    expect(view.commands).toEqual(['reload']);
+    expect(nativeWebViews()).toEqual([view]);
+    // The component's loading view would cover the page while it loads again.
+    expect(drawnOverThePage()).toEqual([]);
+
+    // Still failing: the next moment tries again.
+    await nativeEvents.failLoad(view, HOME, -1, 'net::ERR_NETWORK_CHANGED');
+    await moment();
+    expect(view.commands).toEqual(['reload', 'reload']);
+
+    // Loaded at last: later moments leave the page alone.
+    await nativeEvents.loadPage(view, HOME);
+    for (const [, other] of moments) await other();
+    await passTime(HOUR_MS);
+    expect(view.commands).toEqual(['reload', 'reload']);
+    expect(nativeWebViews()).toEqual([view]);
+  });
+
+  it.each(moments)('starts the schedule afresh when %s', async (_, moment) => {
+    const view = await startApp();
+    await nativeEvents.failLoad(view, HOME);
+    // Three tries on the schedule: the next would wait a minute.
+    expect(await failAtEveryTry(view, 36_000)).toEqual([1_000, 6_000, 36_000]);
+
+    await moment();
+    expect(view.commands).toHaveLength(4);
+    await nativeEvents.failLoad(view, HOME);
+    await passTime(999);
+    expect(view.commands).toHaveLength(4);
+    await passTime(1);
+    expect(view.commands).toHaveLength(5);
+  });
+
+  it.each<[string, (view: NativeWebView) => Promise<unknown>, (first: NativeWebView) => void]>([
+    [
+      'a page that failed is reloaded',
+      (view) => nativeEvents.failLoad(view, HOME),
+      (first) => expect(first.commands).toEqual(['reload']),
+    ],
+    [
+      'a first page whose certificate failed gets a new web view',
+      (view) => nativeEvents.failCertificate(view, HOME),
+      (first) => expect(nativeWebViews()).toEqual([first, expect.anything()]),
+    ],
+  ])(
+    'tries nothing while the app is away, whatever the network does; on the return %s, once',
+    async (_, fail, triedOnce) => {
+      const first = await startApp();
+      await fail(first);
+      // Losing the window's focus, then the foreground, is no moment.
+      await moveAppTo('background');
+      await phoneNetwork.lost();
+      await phoneNetwork.becomes(NETWORKS.wifi);
+      await phoneNetwork.becomes(NETWORKS.mobile);
+      await phoneNetwork.capabilitiesChanged();
+      await passTime(HOUR_MS);
+      expect(first.commands).toEqual([]);
+      expect(nativeWebViews()).toEqual([first]);
+
+      await moveAppTo('active');
+      triedOnce(first);
+    },
+  );
+
+  // Each within the second before the schedule's first try.
+  it.each<[string, () => Promise<void>]>([
+    ['the same network reported again', () => phoneNetwork.capabilitiesChanged()],
+    ['the app-state module’s own change to active, sent once as it starts', () => appStateModuleCreated()],
+    [
+      'the module’s first report reaching the app after all, the network unchanged',
+      () => phoneNetwork.moduleCreated(),
+    ],
+    ['the network lost', () => phoneNetwork.lost()],
+    [
+      'a captive portal’s Wi-Fi, before the user signs in',
+      async () => {
+        await phoneNetwork.lost();
+        await phoneNetwork.becomes(NETWORKS.wifiUnvalidated);
+        await phoneNetwork.capabilitiesChanged();
+      },
+    ],
+    [
+      'a VPN whose app reports no bandwidth, never reachable to expo-network',
+      async () => {
+        await phoneNetwork.lost();
+        await phoneNetwork.becomes(NETWORKS.vpnWithoutBandwidth);
+      },
+    ],
+  ])('is not tried at once for %s', async (_, report) => {
+    const view = await startApp();
+    await nativeEvents.failLoad(view, HOME, -8, 'net::ERR_TIMED_OUT');
+    await report();
+    expect(view.commands).toEqual([]);
+    expect(nativeWebViews()).toEqual([view]);
+  });
+
+  it('keeps its web view and history when a reload’s first word comes after the next moments', async () => {
+    const view = await startApp();
+    await nativeEvents.loadPage(view, HOME);
+    await nativeEvents.failLoad(view, LISTINGS);
+    const letThrough = holdReloadProgress();
+    await focusWindow(false);
+    await focusWindow(true);
+    expect(view.commands).toEqual(['reload']);
+    // Moments that reach the app before the reload's progress: the try is under way.
+    await phoneNetwork.becomes(NETWORKS.mobile);
+    await moveAppTo('background');
+    await moveAppTo('active');
+    expect(view.commands).toEqual(['reload']);
+    await letThrough();
+
+    // The reload fails after all: tried again on the schedule, in the same web view.
+    await nativeEvents.failLoad(view, LISTINGS, -8, 'net::ERR_TIMED_OUT');
+    await passTime(1_000);
+    expect(view.commands).toEqual(['reload', 'reload']);
+    expect(nativeWebViews()).toEqual([view]);
+    await pressBack();
+    expect(view.commands).toEqual(['reload', 'reload', 'goBack']);
+  });
+
+  it('is tried again when its reload fails on a certificate, as behind a captive portal', async () => {
+    const view = await startApp();
+    await nativeEvents.loadPage(view, HOME);
+    await nativeEvents.failLoad(view, HOME);
+    await moveAppTo('background');
+    await moveAppTo('active');
+    expect(view.commands).toEqual(['reload']);
+    // The portal answers for the site with a certificate of its own: the reload is cancelled.
+    await nativeEvents.failCertificate(view, HOME);
+    await moveAppTo('background');
+    await moveAppTo('active');
+    expect(view.commands).toEqual(['reload', 'reload']);
+    expect(nativeWebViews()).toEqual([view]);
+  });
+
+  it('offline at launch, comes when a network first comes up, the first thing Android reports', async () => {
+    resetNetwork(null);
+    const view = await startApp();
+    await nativeEvents.failLoad(view, HOME);
+    await phoneNetwork.becomes(NETWORKS.wifi);
+    expect(view.commands).toEqual(['reload']);
+  });
+
+  it('judges the network once for the app: a web view made after a renderer loss is not tried for a report of the same network', async () => {
+    const lost = await startApp();
+    await nativeEvents.loadPage(lost, HOME);
+    await nativeEvents.renderProcessGone(lost);
+    const fresh = lastNativeWebView();
+    await nativeEvents.failLoad(fresh, HOME, -8, 'net::ERR_TIMED_OUT');
+    await phoneNetwork.capabilitiesChanged();
+    expect(fresh.commands).toEqual([]);
+    // A change of network is a moment for it all the same.
+    await phoneNetwork.becomes(NETWORKS.mobile);
+    expect(fresh.commands).toEqual(['reload']);
+  });
+
+  it('listens once for the app: opening and closing web views adds no listener, and the app’s end removes them', async () => {
+    const listening = () => [
+      DeviceEventEmitter.listenerCount('appStateDidChange'),
+      DeviceEventEmitter.listenerCount('appStateFocusChange'),
+      networkListenerCount(),
+    ];
+    // AppState's own, which keeps its current state.
+    const withoutTheApp = listening();
+    const { unmount } = await render(<MyApp />);
+    await layOut(PORTRAIT);
+    const before = listening();
+    expect(before[2]).toBe(1);
+    for (let i = 0; i < 3; i++) {
+      await act(async () => {
+        const controller = obtainWebViewController();
+        controller.close();
+        controller.open(START_URL, APP_WEB_SETTINGS, inWindow(PORTRAIT));
+      });
+    }
+    expect(listening()).toEqual(before);
+    await unmount();
+    expect(listening()).toEqual(withoutTheApp);
+    expect(withoutTheApp[2]).toBe(0);
+  });
+
+  it('is left alone once a later load went well without a try of the app’s', async () => {
+    const view = await startApp();
+    await nativeEvents.failLoad(view, HOME);
+    // The user follows a link on the error page, or the site's own script loads it again.
+    await nativeEvents.loadPage(view, LISTINGS, { canGoBack: true });
+    for (const [, moment] of moments) await moment();
+    expect(view.commands).toEqual([]);
+  });
+
+  it('when the first page’s certificate failed and nothing was shown, starts afresh at the start address', async () => {
+    const first = await startApp();
+    await nativeEvents.failCertificate(first, HOME, 'The date of the certificate is invalid');
+    expect(first.page.url).toBe('');
+
+    await moveAppTo('background');
+    await moveAppTo('active');
+    // Nothing was committed, so a reload would load nothing: a new web view loads the address.
+    expect(first.commands).toEqual([]);
+    const fresh = lastNativeWebView();
+    expect(fresh).not.toBe(first);
+    expect(mounted()).toEqual([fresh]);
+    expect(fresh.read.newSource).toEqual({ uri: START_URL });
+    expect(drawnAt(fresh)).toEqual(PORTRAIT);
+
+    // The clock is right now: later moments leave it alone.
+    await nativeEvents.loadPage(fresh, HOME);
+    for (const [, moment] of moments) await moment();
+    expect(nativeWebViews()).toEqual([first, fresh]);
+    expect(fresh.commands).toEqual([]);
+  });
+
+  it('when a form sent offline failed, and the WebView will not send it again, stays as it is, with its history', async () => {
+    const view = await startApp();
+    await nativeEvents.loadPage(view, HOME);
+    await nativeEvents.loadPage(view, CONTACT, { canGoBack: true });
+    await nativeEvents.failFormSubmission(view, CONTACT);
+
+    // The WebView asks before it sends the form again; the answer is no, and nothing comes.
+    await passTime(1_000);
+    expect(view.commands).toEqual(['reload']);
+    for (const [, moment] of moments) await moment();
+    await passTime(HOUR_MS);
+    expect(view.commands).toEqual(['reload']);
+    expect(mounted()).toEqual([view]);
+    expect(nativeWebViews()).toEqual([view]);
+
+    // Back returns to the form.
+    await pressBack();
+    expect(view.commands).toEqual(['reload', 'goBack']);
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+
+  it('keeps the page shown when a link’s certificate fails, with nothing to try again', async () => {
+    const view = await startApp();
+    await nativeEvents.loadPage(view, HOME);
+    await nativeEvents.failCertificate(view, LISTINGS);
+    for (const [, moment] of moments) await moment();
+    expect(view.commands).toEqual([]);
+    // No entry was added: back goes to the system.
+    await pressBack();
+    expect(view.commands).toEqual([]);
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('after a failed link, has its error page in the history: back returns to the page before', async () => {
+    const view = await startApp();
+    await nativeEvents.loadPage(view, HOME);
+    await nativeEvents.failLoad(view, LISTINGS);
+    await pressBack();
+    expect(view.commands).toEqual(['goBack']);
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+
+  it('is not loaded again when it loaded with an HTTP error: the site’s own page is shown', async () => {
+    const view = await startApp();
+    await nativeEvents.loadPage(view, HOME);
+    // The status comes with the response, before the page is committed and finished.
+    await nativeEvents.httpError(view, LISTINGS, 404, 'Not Found');
+    for (const [, moment] of moments) await moment();
+    await nativeEvents.loadPage(view, LISTINGS, { canGoBack: true });
+    for (const [, moment] of moments) await moment();
+    expect(view.commands).toEqual([]);
+    expect(nativeWebViews()).toEqual([view]);
+    expect(drawnOverThePage()).toEqual([]);
+    expect(warn).not.toHaveBeenCalled();
+  });
+});
+
+describe('a failed page on the schedule', () => {
+  it('is tried 1 s, 5 s, 30 s, 1 min, 5 min and 10 min apart, then every 30 min: seven tries in its first hour', async () => {
+    const view = await startApp();
+    await nativeEvents.loadPage(view, HOME);
+    await nativeEvents.failLoad(view, LISTINGS, -8, 'net::ERR_TIMED_OUT');
+    const reloads = await failAtEveryTry(view, 2 * HOUR_MS);
+    expect(reloads).toEqual([
+      1_000, 6_000, 36_000, 96_000, 396_000, 996_000, 2_796_000, 4_596_000, 6_396_000,
+    ]);
+    expect(reloads.filter((at) => at <= HOUR_MS)).toHaveLength(7);
+    expect(nativeWebViews()).toEqual([view]);
+  });
+
+  it('starts afresh for a later failure, once a try has loaded the page', async () => {
+    const view = await startApp();
+    await nativeEvents.loadPage(view, HOME);
+    await nativeEvents.failLoad(view, LISTINGS);
+    expect(await failAtEveryTry(view, 6_000)).toEqual([1_000, 6_000]);
+    await passTime(30_000);
+    expect(view.commands).toHaveLength(3);
+    await nativeEvents.loadPage(view, LISTINGS, { canGoBack: true });
+
+    // A link the user follows fails: its own schedule, from its first delay.
+    await nativeEvents.failLoad(view, CONTACT, -8, 'net::ERR_TIMED_OUT');
+    await passTime(999);
+    expect(view.commands).toHaveLength(3);
+    await passTime(1);
+    expect(view.commands).toHaveLength(4);
+  });
+
+  // After a second, the phone moves to mobile data, then the user comes back to the app: the
+  // tries each brings, counted from the failure.
+  it.each<[string, (view: NativeWebView) => Promise<unknown>, [number, number, number]]>([
+    ['offline', (view) => nativeEvents.failLoad(view, HOME), [1, 2, 3]],
+    [
+      'an unknown host',
+      (view) => nativeEvents.failLoad(view, HOME, -2, 'net::ERR_NAME_NOT_RESOLVED'),
+      [1, 2, 3],
+    ],
+    [
+      'a connection refused',
+      (view) => nativeEvents.failLoad(view, HOME, -6, 'net::ERR_CONNECTION_REFUSED'),
+      [1, 2, 3],
+    ],
+    ['a timeout', (view) => nativeEvents.failLoad(view, HOME, -8, 'net::ERR_TIMED_OUT'), [1, 2, 3]],
+    [
+      'a load the network changed under',
+      (view) => nativeEvents.failLoad(view, HOME, -1, 'net::ERR_NETWORK_CHANGED'),
+      [1, 2, 3],
+    ],
+    [
+      'network access suspended while the phone dozed',
+      (view) => nativeEvents.failLoad(view, HOME, -7, 'net::ERR_NETWORK_IO_SUSPENDED'),
+      [1, 2, 3],
+    ],
+    [
+      'a proxy that cannot be reached',
+      (view) => nativeEvents.failLoad(view, HOME, -5, 'net::ERR_PROXY_CONNECTION_FAILED'),
+      [1, 2, 3],
+    ],
+    [
+      'too many redirects',
+      (view) => nativeEvents.failLoad(view, HOME, -9, 'net::ERR_TOO_MANY_REDIRECTS'),
+      [1, 2, 3],
+    ],
+    [
+      'the phone out of sockets',
+      (view) => nativeEvents.failLoad(view, HOME, -15, 'net::ERR_INSUFFICIENT_RESOURCES'),
+      [1, 2, 3],
+    ],
+    [
+      'a certificate, a captive portal answering for the site',
+      (view) => nativeEvents.failCertificate(view, HOME),
+      [0, 0, 1],
+    ],
+    [
+      'an SSL protocol error',
+      (view) => nativeEvents.failLoad(view, HOME, -11, 'net::ERR_SSL_PROTOCOL_ERROR'),
+      [0, 0, 1],
+    ],
+    [
+      'credentials the site refused',
+      (view) => nativeEvents.failLoad(view, HOME, -4, 'net::ERR_INVALID_AUTH_CREDENTIALS'),
+      [0, 0, 1],
+    ],
+    [
+      'a sign-in scheme the WebView does not have',
+      (view) => nativeEvents.failLoad(view, HOME, -3, 'net::ERR_UNSUPPORTED_AUTH_SCHEME'),
+      [0, 0, 1],
+    ],
+    [
+      'an app link the WebView loaded itself, past the link decision’s wait',
+      (view) =>
+        nativeEvents.failLoad(view, 'whatsapp://send?phone=15550100', -10, 'net::ERR_UNKNOWN_URL_SCHEME'),
+      [0, 0, 0],
+    ],
+    [
+      'a cleartext page the app does not allow',
+      (view) =>
+        nativeEvents.failLoad(view, 'http://listings.example.com/', -1, 'net::ERR_CLEARTEXT_NOT_PERMITTED'),
+      [0, 0, 0],
+    ],
+    [
+      'a request the WebView blocked',
+      (view) => nativeEvents.failLoad(view, HOME, -1, 'net::ERR_BLOCKED_BY_CLIENT'),
+      [0, 0, 0],
+    ],
+    [
+      'a request the site’s security policy blocked',
+      (view) => nativeEvents.failLoad(view, HOME, -1, 'net::ERR_BLOCKED_BY_CSP'),
+      [0, 0, 0],
+    ],
+    [
+      'an address the device’s administrator blocked',
+      (view) => nativeEvents.failLoad(view, HOME, -6, 'net::ERR_BLOCKED_BY_ADMINISTRATOR'),
+      [0, 0, 0],
+    ],
+    [
+      'a malformed address',
+      (view) => nativeEvents.failLoad(view, HOME, -12, 'net::ERR_INVALID_URL'),
+      [0, 0, 0],
+    ],
+  ])('that failed with %s is tried as its error allows', async (_, fail, [timer, network, user]) => {
+    const view = await startApp();
+    await nativeEvents.loadPage(view, HOME);
+    await fail(view);
+    const failAgain = async () => {
+      if (view.commands.length > 0) await fail(view);
+    };
+
+    await passTime(1_000);
+    expect(view.commands).toHaveLength(timer);
+    await failAgain();
+    await phoneNetwork.becomes(NETWORKS.mobile);
+    expect(view.commands).toHaveLength(network);
+    await failAgain();
+    await moveAppTo('background');
+    await moveAppTo('active');
+    expect(view.commands).toHaveLength(user);
+    expect(view.commands.every((command) => command === 'reload')).toBe(true);
+    expect(nativeWebViews()).toEqual([view]);
+  });
+
+  it.each<[string, (view: NativeWebView) => Promise<void>, () => Promise<void>]>([
+    [
+      'in the background',
+      async (view) => {
+        await nativeEvents.failLoad(view, HOME);
+        await moveAppTo('background');
+      },
+      () => moveAppTo('active'),
+    ],
+    [
+      'in the background, its failure reaching the app after the app left',
+      async (view) => {
+        const letThrough = holdWebViewEvents();
+        await nativeEvents.failLoad(view, HOME);
+        await moveAppTo('background');
+        await letThrough();
+      },
+      () => moveAppTo('active'),
+    ],
+    [
+      'after the network was lost',
+      async (view) => {
+        await nativeEvents.failLoad(view, HOME, -8, 'net::ERR_TIMED_OUT');
+        await phoneNetwork.lost();
+      },
+      () => phoneNetwork.becomes(NETWORKS.wifi),
+    ],
+    [
+      'offline, the notification shade pulled down and closed again meanwhile',
+      async (view) => {
+        await phoneNetwork.lost();
+        await nativeEvents.failLoad(view, HOME);
+        await focusWindow(false);
+        await focusWindow(true);
+      },
+      () => phoneNetwork.becomes(NETWORKS.mobile),
+    ],
+  ])('is not tried %s, for an hour; the way back is the moment', async (_, leave, comeBack) => {
+    const view = await startApp();
+    await nativeEvents.loadPage(view, HOME);
+    await leave(view);
+    await passTime(HOUR_MS);
+    expect(view.commands).toEqual([]);
+
+    await comeBack();
+    expect(view.commands).toEqual(['reload']);
+  });
+
+  it('that failed in the background, its failure reaching the app after the return, is tried a second later', async () => {
+    const view = await startApp();
+    await nativeEvents.loadPage(view, HOME);
+    await moveAppTo('background');
+    const letThrough = holdWebViewEvents();
+    await nativeEvents.failLoad(view, HOME, -8, 'net::ERR_TIMED_OUT');
+    // The resume goes out as a device event at once; the view's events wait for a frame.
+    await moveAppTo('active');
+    await letThrough();
+    expect(view.commands).toEqual([]);
+    await passTime(1_000);
+    expect(view.commands).toEqual(['reload']);
+  });
+
+  it.each([
+    ['a captive portal’s Wi-Fi, before the user signs in', NETWORKS.wifiUnvalidated],
+    ['a VPN whose app reports no bandwidth, never reachable to expo-network', NETWORKS.vpnWithoutBandwidth],
+  ])('waits on %s, and is tried at the moments the user brings', async (_, network) => {
+    const view = await startApp();
+    await nativeEvents.loadPage(view, HOME);
+    await phoneNetwork.lost();
+    await phoneNetwork.becomes(network);
+    await nativeEvents.failLoad(view, HOME, -2, 'net::ERR_NAME_NOT_RESOLVED');
+    await passTime(HOUR_MS);
+    expect(view.commands).toEqual([]);
+
+    await focusWindow(false);
+    await focusWindow(true);
+    expect(view.commands).toEqual(['reload']);
+  });
+
+  it.each<[string, (view: NativeWebView) => Promise<void>]>([
+    [
+      'the failure first, then the report of mobile data',
+      async (view) => {
+        await nativeEvents.failLoad(view, HOME, -1, 'net::ERR_NETWORK_CHANGED');
+        await phoneNetwork.becomes(NETWORKS.mobile);
+      },
+    ],
+    [
+      'the report first, the failure a frame later',
+      async (view) => {
+        const letThrough = holdWebViewEvents();
+        await nativeEvents.failLoad(view, HOME, -1, 'net::ERR_NETWORK_CHANGED');
+        await phoneNetwork.becomes(NETWORKS.mobile);
+        await letThrough();
+      },
+    ],
+    [
+      'a load stalled on fading Wi-Fi that times out just after the switch',
+      async (view) => {
+        await phoneNetwork.becomes(NETWORKS.mobile);
+        await nativeEvents.failLoad(view, HOME, -8, 'net::ERR_TIMED_OUT');
+      },
+    ],
+    [
+      'a move to another Wi-Fi network, reported as the same state',
+      async (view) => {
+        await nativeEvents.failLoad(view, HOME, -1, 'net::ERR_NETWORK_CHANGED');
+        await phoneNetwork.capabilitiesChanged();
+      },
+    ],
+  ])('failing as the network changes is tried within a second, %s', async (_, order) => {
+    const view = await startApp();
+    await nativeEvents.loadPage(view, HOME);
+    await order(view);
+    await passTime(1_000);
+    expect(view.commands).toEqual(['reload']);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['the web view is closed', async () => obtainWebViewController().close()],
+    ['the controller is disposed', async () => obtainWebViewController().dispose()],
+  ])('ends its timer when %s', async (_, end) => {
+    const view = await startApp();
+    await nativeEvents.loadPage(view, HOME);
+    const set = jest.spyOn(globalThis, 'setTimeout');
+    const cleared = jest.spyOn(globalThis, 'clearTimeout');
+    await nativeEvents.failLoad(view, HOME);
+    const scheduled = set.mock.results.filter((_, i) => set.mock.calls[i][1] === 1_000).map((r) => r.value);
+    expect(scheduled).toHaveLength(1);
+
+    await act(end);
+    expect(view.mounted).toBe(false);
+    expect(cleared.mock.calls.map(([id]) => id)).toContain(scheduled[0]);
+  });
+
+  it('takes a network report that reaches the app before the module’s answer as the newer state', async () => {
+    resetNetwork(null);
+    const letAnswersThrough = holdNetworkStateAnswers();
+    const view = await startApp();
+    await phoneNetwork.becomes(NETWORKS.wifi);
+    // The answer says what the phone had when the app asked: no network.
+    await letAnswersThrough();
+    await nativeEvents.failLoad(view, HOME, -8, 'net::ERR_TIMED_OUT');
+    await phoneNetwork.capabilitiesChanged();
+    expect(view.commands).toEqual([]);
+    await passTime(1_000);
+    expect(view.commands).toEqual(['reload']);
+  });
+});
+
+describe('the app’s moments', () => {
+  it('reach every web view’s rule that listens, and none that stopped', async () => {
+    const moments = createRetryMoments();
+    const stopMoments = moments.listen();
+    const views = [0, 1, 2].map(() => ({ reload: jest.fn(), newView: jest.fn() }));
+    const stops = views.map((view) => {
+      const retry = createPageRetry(moments);
+      const stop = retry.listen(view);
+      retry.committed();
+      retry.ended({ code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' });
+      return stop;
+    });
+    stops[1]();
+    await focusWindow(false);
+    await focusWindow(true);
+    expect(views.map((view) => view.reload.mock.calls.length)).toEqual([1, 0, 1]);
+    stops[0]();
+    stops[2]();
+    stopMoments();
+  });
+});
