@@ -64,6 +64,15 @@ jest.mock(
     jest.requireActual<typeof import('./src/testing/appState')>('./src/testing/appState')
       .nativeAppStateModule,
 );
+// React Native's preset replaces all of AccessibilityInfo; its own code runs here, on a native
+// stand-in.
+jest.unmock('react-native/Libraries/Components/AccessibilityInfo/AccessibilityInfo');
+jest.mock(
+  'react-native/Libraries/Components/AccessibilityInfo/NativeAccessibilityInfo',
+  () =>
+    jest.requireActual<typeof import('./src/testing/accessibility')>('./src/testing/accessibility')
+      .nativeAccessibilityInfoModule,
+);
 // React Native's preset replaces all of Linking; its own code runs here, on a native stand-in.
 jest.unmock('react-native/Libraries/Linking/Linking');
 jest.mock(

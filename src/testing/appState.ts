@@ -43,6 +43,20 @@ export async function appStateModuleCreated(): Promise<void> {
 }
 
 const resumeHooks: (() => void)[] = [];
+const lifecycleListeners: ((resumed: boolean) => void)[] = [];
+
+/**
+ * Runs `listener` each time the activity resumes or pauses, after the app-state module has sent
+ * its change: the other modules that follow the lifecycle (`LifecycleEventListener`).
+ */
+export function onLifecycle(listener: (resumed: boolean) => void): void {
+  lifecycleListeners.push(listener);
+}
+
+/** Whether the activity is resumed. */
+export function isResumed(): boolean {
+  return state === 'active';
+}
 
 // AppStateModule.onHostResume / onHostPause
 function sendState(next: typeof state): void {
@@ -50,6 +64,7 @@ function sendState(next: typeof state): void {
   if (next === 'active') for (const hook of resumeHooks.splice(0)) hook();
   state = next;
   DeviceEventEmitter.emit('appStateDidChange', { app_state: next });
+  for (const listener of lifecycleListeners) listener(next === 'active');
 }
 
 // AppStateModule.onWindowFocusChange, called by Activity.onWindowFocusChanged on a change only.

@@ -154,15 +154,19 @@ function dispatch(
   const event = syntheticEvent(type, payload);
   // A view that has been removed gets nothing: React Native's default event path
   // (`FabricUIManager.dispatchNativeEvent`) finds no instance for its tag and drops the event.
-  const deliver = () => {
+  queueViewEvent(() => {
     if (view.mounted) (view.props[prop] as Handler)?.(event);
-  };
-  if (heldEvents) heldEvents.push(deliver);
-  else deliver();
+  });
   return event;
 }
 
 let heldEvents: (() => void)[] | null = null;
+
+/** Hands a view event to JavaScript through Fabric's queue: at once, or held by `holdWebViewEvents`. */
+export function queueViewEvent(deliver: () => void): void {
+  if (heldEvents) heldEvents.push(deliver);
+  else deliver();
+}
 
 /**
  * Holds back every view event from now on, until the returned function lets them through in
@@ -275,8 +279,9 @@ export const nativeEvents = {
   },
 
   /**
-   * `shouldOverrideUrlLoading`: the event goes to the messaging module by a direct call, and the
-   * native side waits for `shouldStartLoadWithLockIdentifier`. Returns whether the WebView
+   * `shouldOverrideUrlLoading`: the event goes to the messaging module by a direct call
+   * (`callFunctionOnModule`, past the view events Fabric holds for the next frame, touches too),
+   * and the native side waits for `shouldStartLoadWithLockIdentifier`. Returns whether the WebView
    * loads the address itself; `undefined` when no answer came (the native side then loads it
    * after its 250 ms wait).
    */

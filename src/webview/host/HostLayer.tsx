@@ -1,16 +1,25 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewProps } from 'react-native';
 
 import { webViewSurface, type Rect, type Surface } from '../controller';
 import { inHost, useHostOrigin } from './useHostOrigin';
 
 export type OpenSurface = Extract<Surface, { open: true }>;
 
+type TouchWatch = Pick<ViewProps, 'onTouchStart' | 'onTouchMove' | 'onTouchEnd'>;
+
 /**
  * The layer the web view is drawn in: it fills the window above the navigator, lets touches
  * through, and hands its child the open web view's rectangle in the layer's own coordinates.
+ * `touchWatch` hears every touch on the web view as it bubbles up.
  */
-export function HostLayer({ children }: { children: (surface: OpenSurface, rect: Rect) => ReactNode }) {
+export function HostLayer({
+  children,
+  touchWatch,
+}: {
+  children: (surface: OpenSurface, rect: Rect) => ReactNode;
+  touchWatch?: TouchWatch;
+}) {
   const surface = useSyncExternalStore(webViewSurface.subscribe, webViewSurface.getSnapshot);
   const { ref, origin, onLayout } = useHostOrigin();
   return (
@@ -20,6 +29,7 @@ export function HostLayer({ children }: { children: (surface: OpenSurface, rect:
       pointerEvents="box-none"
       style={StyleSheet.absoluteFill}
       onLayout={onLayout}
+      {...touchWatch}
     >
       {surface.open && origin ? children(surface, inHost(surface.rect, origin)) : null}
     </View>

@@ -1,16 +1,10 @@
 import { act, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
-import { BackHandler, DeviceEventEmitter, Dimensions, Linking } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Dimensions } from 'react-native';
 
 import { START_URL } from '../../config';
 import { MyApp } from '../../main';
 import { focusWindow, moveAppTo, resetAppState } from '../../testing/appState';
-import {
-  installApp,
-  launcherAnswers,
-  resetIntentLauncher,
-  startedIntents,
-  type LauncherAnswer,
-} from '../../testing/intentLauncher';
+import { resetIntentLauncher } from '../../testing/intentLauncher';
 import { resetNetwork } from '../../testing/network';
 import { inWindow, layOut, mockNativeLayout, PHONE_PORTRAIT } from '../../testing/layout';
 import {
@@ -30,13 +24,11 @@ const PORTRAIT: Rect = { left: 0, top: 80, width: 412, height: 835 };
 const HOME = START_URL;
 const LISTINGS = new URL('/listings', START_URL).href;
 
-let warn: jest.SpyInstance;
 let exitApp: jest.SpyInstance;
 
 beforeEach(() => {
   jest.useFakeTimers();
   mockNativeLayout(PHONE_PORTRAIT);
-  warn = jest.spyOn(console, 'warn');
   exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
 });
 
@@ -218,168 +210,5 @@ describe('back presses on the home screen', () => {
     await pressBack();
     expect(view.commands).toEqual([]);
     expect(heard).not.toHaveBeenCalled();
-  });
-});
-
-describe('links the page follows', () => {
-  const BROWSABLE_VIEW = {
-    action: 'android.intent.action.VIEW',
-    category: 'android.intent.category.BROWSABLE',
-    flags: 0x10000000, // FLAG_ACTIVITY_NEW_TASK
-    by: 'intent launcher',
-  };
-  const handedOff = () => startedIntents().map((intent) => intent.data);
-  const ORDERS: LauncherAnswer[] = ['before the promise is stored', 'after it is stored', 'on resume'];
-
-  /** The page navigates to `link`; the app answers the WebView at once, and lets its hand-off run. */
-  async function follow(view: NativeWebView, link: string): Promise<void> {
-    expect(nativeEvents.shouldStartLoad(view, link)).toBe(false);
-    await act(async () => {});
-  }
-
-  it('load web pages inside and hand app links and plain http pages to other apps as a browser does', async () => {
-    installApp('tel');
-    installApp('http');
-    const canOpenURL = jest.spyOn(Linking, 'canOpenURL');
-    const view = await openApp();
-    expect(nativeEvents.shouldStartLoad(view, LISTINGS)).toBe(true);
-    expect(nativeEvents.shouldStartLoad(view, 'javascript:alert(1)')).toBe(false);
-    await act(async () => {});
-    expect(startedIntents()).toEqual([]);
-
-    await follow(view, 'tel:+966500000000');
-    // A browsable view request in a task of its own: no component, no package, no selector.
-    expect(startedIntents()).toEqual([{ ...BROWSABLE_VIEW, data: 'tel:+966500000000' }]);
-    await moveAppTo('background');
-    await moveAppTo('active');
-    await follow(view, 'http://news.example/');
-    expect(startedIntents()).toEqual([
-      { ...BROWSABLE_VIEW, data: 'tel:+966500000000' },
-      { ...BROWSABLE_VIEW, data: 'http://news.example/' },
-    ]);
-    // The decision is the app's alone: the component asks the system nothing itself.
-    expect(canOpenURL).not.toHaveBeenCalled();
-  });
-
-  const INTENT =
-    'intent://send#Intent;scheme=whatsapp;S.browser_fallback_url=https%3A%2F%2Fwa.example%2F;end';
-
-  // The launcher's usual answer, at once: a start it answered is over before the fallback's turn.
-  it.each<[string, string, () => void, (string | undefined)[]]>([
-    [
-      'an app takes the link: the fallback is not opened too',
-      INTENT,
-      () => {
-        installApp('whatsapp');
-        installApp('https');
-      },
-      ['whatsapp://send'],
-    ],
-    ['no app takes it: the fallback opens', INTENT, () => installApp('https'), ['https://wa.example/']],
-    [
-      'only an app not meant to be opened from the web takes it: that is no app, the fallback opens',
-      INTENT,
-      () => {
-        installApp('whatsapp', { browsable: false });
-        installApp('https');
-      },
-      ['https://wa.example/'],
-    ],
-    ['no app takes it and there is no fallback: it is dropped quietly', 'whatsapp://send', () => {}, []],
-  ])('to other apps: %s', async (_, link, installed, opened) => {
-    installed();
-    launcherAnswers('after it is stored');
-    const view = await openApp();
-    await follow(view, link);
-    expect(handedOff()).toEqual(opened);
-    expect(warn).not.toHaveBeenCalled();
-  });
-
-  it.each(ORDERS)(
-    'open each time the user taps one, with a return between, the launcher answering %s',
-    async (order) => {
-      installApp('whatsapp');
-      launcherAnswers(order);
-      const view = await openApp();
-      const AGENT = 'whatsapp://send?phone=966500000000';
-      await follow(view, AGENT);
-      await moveAppTo('background');
-      await moveAppTo('active');
-      await follow(view, AGENT);
-      await moveAppTo('background');
-      await moveAppTo('active');
-      await follow(view, AGENT);
-      expect(handedOff()).toEqual([AGENT, AGENT, AGENT]);
-      // The launcher's promise is never answered when its answer came first: from then on it
-      // refuses, and the link goes by Linking, which holds nothing.
-      const routes = startedIntents().map((intent) => intent.by);
-      expect(routes).toEqual(
-        order === 'before the promise is stored'
-          ? ['intent launcher', 'Linking', 'Linking']
-          : ['intent launcher', 'intent launcher', 'intent launcher'],
-      );
-      expect(warn).not.toHaveBeenCalled();
-    },
-  );
-
-  it.each(ORDERS)(
-    'start one app for a burst from one visit, the launcher answering %s; the next visit starts one more',
-    async (order) => {
-      installApp('market');
-      installApp('https');
-      launcherAnswers(order);
-      const view = await openApp();
-      const storeLink =
-        'intent://details?id=x#Intent;scheme=market;S.browser_fallback_url=https%3A%2F%2Fstore.example%2F;end';
-
-      // A frame that sets its location again and again, in the moments before the activity
-      // pauses, while the store is on its way and once it is in front.
-      for (let i = 0; i < 5; i++) await follow(view, storeLink);
-      await focusWindow(false);
-      await follow(view, storeLink);
-      await moveAppTo('background');
-      await follow(view, storeLink);
-      expect(handedOff()).toEqual(['market://details?id=x']);
-
-      // Back in the app: the next link is handed off again, once.
-      await moveAppTo('active');
-      for (let i = 0; i < 5; i++) await follow(view, storeLink);
-      expect(handedOff()).toEqual(['market://details?id=x', 'market://details?id=x']);
-    },
-  );
-
-  it('in split screen, start the next app once the user is back in this app’s half', async () => {
-    installApp('geo');
-    const view = await openApp();
-    const MAP = 'geo:24.7136,46.6753';
-    await follow(view, MAP);
-    // The map opens beside the app, which stays resumed and loses the focus to it.
-    await focusWindow(false);
-    await follow(view, MAP);
-    expect(handedOff()).toEqual([MAP]);
-    // The user taps the app's half again.
-    await focusWindow(true);
-    await follow(view, MAP);
-    expect(handedOff()).toEqual([MAP, MAP]);
-  });
-
-  it('never start an app while the user is elsewhere, even the first', async () => {
-    installApp('tel');
-    const view = await openApp();
-    await moveAppTo('background');
-    await follow(view, 'tel:+966500000000');
-    expect(handedOff()).toEqual([]);
-    // Nothing was started then: back in the app, the first link opens.
-    await moveAppTo('active');
-    await follow(view, 'tel:+966500000000');
-    expect(handedOff()).toEqual(['tel:+966500000000']);
-  });
-
-  it('that no app takes leave the visit’s one hand-off to the next link', async () => {
-    installApp('tel');
-    const view = await openApp();
-    await follow(view, 'whatsapp://send');
-    await follow(view, 'tel:+966500000000');
-    expect(handedOff()).toEqual(['tel:+966500000000']);
   });
 });

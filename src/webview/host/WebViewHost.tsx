@@ -27,7 +27,8 @@ export function WebViewHost() {
   };
 
   return (
-    <HostLayer>
+    // A tap on the web view is what lets a page's link start another app.
+    <HostLayer touchWatch={appLinks.touchWatch}>
       {(surface, rect) =>
         surface.givenUp ? (
           // Lost once too often: nothing is drawn until the app comes back to the foreground,

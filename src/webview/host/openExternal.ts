@@ -2,11 +2,37 @@
 // screen Android has (about 16 kB of the bundle), which a view request needs none of.
 import ExpoIntentLauncher from 'expo-intent-launcher/build/ExpoIntentLauncher';
 import type { IntentLauncherParams } from 'expo-intent-launcher';
-import { AppState, Linking, Platform } from 'react-native';
+import {
+  AccessibilityInfo,
+  AppState,
+  Linking,
+  Platform,
+  type GestureResponderEvent,
+  type NativeTouchEvent,
+} from 'react-native';
 
 import type { LinkDecision } from './linkPolicy';
 
 type ExternalLink = Extract<LinkDecision, { kind: 'external' }>;
+
+type TouchHandler = (event: GestureResponderEvent) => void;
+interface TouchWatch {
+  onTouchStart: TouchHandler;
+  onTouchMove: TouchHandler;
+  onTouchEnd: TouchHandler;
+}
+
+// Chrome starts another app only from a navigation chain the user began, while it is under 15 s
+// old (RedirectHandler.NAVIGATION_CHAIN_TIMEOUT_MILLIS).
+const TAP_LASTS_MS = 15_000;
+// Android's touch slop (ViewConfiguration), which Chromium's gesture detector takes: a finger that
+// moves farther scrolls the page, and a finger lifted after a scroll is no user gesture to Chrome
+// (PointerEventManager.HandlePointerEvent).
+const TOUCH_SLOP_DP = 8;
+// How long a link that found no tap waits for one still in Fabric's event queue.
+const TAP_IN_FLIGHT_MS = 500;
+// How long a visit whose app never took the window's focus lasts, for the rule without taps.
+const VISIT_WITHOUT_BLUR_MS = 5_000;
 
 // What a browser gives a link it hands to another app: only activities meant to be opened from
 // the web take it (CATEGORY_BROWSABLE), and the other app runs in a task of its own
@@ -40,45 +66,151 @@ async function start(url: string): Promise<boolean> {
 
 const yes = () => true;
 const no = () => false;
+const ignore = () => {};
+
+const withinSlop = (start: { x: number; y: number }, { pageX, pageY }: NativeTouchEvent) =>
+  Math.hypot(pageX - start.x, pageY - start.y) <= TOUCH_SLOP_DP;
 
 /**
- * The app's rule for handing links to other apps: at most one app is started per visit to the
- * foreground. A visit is told by the window's focus, which every app started takes, in split
- * screen too (the other app opens beside this one, which stays resumed), and which the user gives
- * back by coming back. The activity's own pause and resume are no guide: the launcher's answer
- * comes wrapped in a pause and a resume of its own, before the other app is in front.
+ * The app's rule for handing links to other apps, after Chrome's (`ExternalNavigationHandler`,
+ * `RedirectHandler`): an app starts only for the user's own tap on the web view, one app per tap,
+ * within 15 s of it. react-native-webview passes on only the address of a navigation, not whether
+ * the user began it, so the tap is watched where React Native delivers it, on the host's layer.
+ * TalkBack and Switch Access act on the page with no touch: while an accessibility service is on,
+ * one app may start per visit to the foreground without a tap. Anything else is dropped quietly.
  */
 export function createAppLinkHandOff() {
-  let spent = false; // an app was started in this visit
-  let left = false; // and the visit has ended since
+  // The finger on the web view, while it may still be a tap: where it went down.
+  let press: { x: number; y: number } | null = null;
+  let lastTap: { spent: boolean; over: boolean } | null = null;
+
+  // A visit for the rule without taps: 'spent' once an app was started in it, 'left' once the
+  // window lost its focus since (every app started takes it, in split screen too), and open again
+  // when the user gives the focus back by coming back. The activity's own pause and resume are no
+  // guide: the launcher's answer comes wrapped in a pause and a resume of its own.
+  let visit: 'open' | 'spent' | 'left' = 'open';
+  let visitTimer: ReturnType<typeof setTimeout> | undefined;
+  let service = false;
+  // A change of the services heard: the module's answer to the first question is older.
+  let serviceHeard = false;
+
+  // Links that found no tap: the tap may still be on its way.
+  const held = new Set<{ link: ExternalLink }>();
+
+  const tapped = () => {
+    const tap = { spent: false, over: false };
+    lastTap = tap;
+    setTimeout(() => (tap.over = true), TAP_LASTS_MS);
+    releaseHeld();
+  };
+
+  const spendVisit = () => {
+    visit = 'spent';
+    clearTimeout(visitTimer);
+    // An app that never takes the window's focus (a handler that finishes at once or only shows
+    // a toast, or a window that had no focus to give) sends no blur: the visit ends by itself.
+    visitTimer = setTimeout(() => (visit = 'open'), VISIT_WITHOUT_BLUR_MS);
+  };
   const away = () => {
-    if (spent) left = true;
+    if (visit !== 'spent') return;
+    visit = 'left';
+    clearTimeout(visitTimer);
   };
   const back = () => {
-    if (left) spent = left = false;
+    if (visit === 'left') visit = 'open';
+  };
+  const setService = (on: boolean) => {
+    service = on;
+    releaseHeld();
+  };
+
+  /** Takes what lets a link start an app; returns how to give it back, or null when nothing does. */
+  function activate(): (() => void) | null {
+    const tap = lastTap && !lastTap.spent && !lastTap.over ? lastTap : null;
+    if (!tap && !(visit === 'open' && service)) return null;
+    if (tap) tap.spent = true;
+    spendVisit();
+    // A tap given back is taken first again, and spends the visit again.
+    return () => {
+      if (tap) tap.spent = false;
+      visit = 'open';
+      clearTimeout(visitTimer);
+    };
+  }
+
+  async function handOff(link: ExternalLink, giveBack: () => void): Promise<void> {
+    if (await start(link.url)) return;
+    if (link.fallback && (await start(link.fallback))) return;
+    // Nothing was started: the tap, or the visit, is the next link's.
+    giveBack();
+    releaseHeld();
+  }
+
+  // No check of the foreground here: touches and the services' changes reach the app only while
+  // it is in front, and a start is refused at once.
+  function releaseHeld(): void {
+    const [first] = held;
+    if (!first) return;
+    const giveBack = activate();
+    if (!giveBack) return;
+    held.delete(first);
+    void handOff(first.link, giveBack);
+  }
+
+  // No touchCancel is needed: after one, JSTouchDispatcher sends nothing more of the gesture.
+  const touchWatch: TouchWatch = {
+    onTouchStart({ nativeEvent: { pageX, pageY } }) {
+      press = { x: pageX, y: pageY };
+    },
+    onTouchMove({ nativeEvent }) {
+      if (press && !withinSlop(press, nativeEvent)) press = null;
+    },
+    onTouchEnd({ nativeEvent }) {
+      const start = press;
+      press = null;
+      // A finger lifted while another stays down ends a pinch, which is no tap either.
+      if (start && nativeEvent.touches.length === 0 && withinSlop(start, nativeEvent)) tapped();
+    },
   };
 
   return {
-    /** Follows the visits; returns the function that stops following them. */
+    /** For the view that holds the web view: a tap on it reaches these as it bubbles. */
+    touchWatch,
+
+    /**
+     * Follows the visits and the accessibility services, any of which counts
+     * (AccessibilityManager.isEnabled): TalkBack, Switch Access, and others. Returns the function
+     * that stops, and drops the links still waiting.
+     */
     listen(): () => void {
       const subscriptions = [
         AppState.addEventListener('blur', away),
         AppState.addEventListener('focus', back),
+        AccessibilityInfo.addEventListener('accessibilityServiceChanged', (on) => {
+          serviceHeard = true;
+          setService(on);
+        }),
       ];
+      AccessibilityInfo.isAccessibilityServiceEnabled().then((on) => {
+        if (!serviceHeard) setService(on);
+      }, ignore);
       return () => {
         for (const subscription of subscriptions) subscription.remove();
+        held.clear();
       };
     },
 
-    /** Hands a link to the app that takes it, or its fallback; drops it quietly otherwise. */
+    /** Hands a link to the app that takes it, or its fallback, if the user's action allows one. */
     async open(link: ExternalLink): Promise<void> {
-      // A page never starts an app while the user is elsewhere, nor a second one in a visit.
-      if (spent || AppState.currentState !== 'active') return;
-      spent = true;
-      if (await start(link.url)) return;
-      if (link.fallback && (await start(link.fallback))) return;
-      // Nothing was started: the visit's one hand-off is still to come.
-      spent = left = false;
+      if (AppState.currentState !== 'active') return;
+      const giveBack = activate();
+      if (giveBack) return handOff(link, giveBack);
+      // The tap reaches JavaScript on the next frame, through Fabric's event queue, while the
+      // page's navigation for it came straight here and holds the UI thread, and so that frame,
+      // until it is answered: the link waits a moment for a tap still on its way.
+      const entry = { link };
+      held.add(entry);
+      setTimeout(() => held.delete(entry), TAP_IN_FLIGHT_MS);
     },
   };
 }
