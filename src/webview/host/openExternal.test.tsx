@@ -247,6 +247,16 @@ describe('an app link', () => {
       },
     ],
     [
+      'a tap more than 15 s before, most of them spent away from the app, where its timers stand still',
+      async (view) => {
+        await touches.tap(view);
+        await moveAppTo('background');
+        // JavaTimerManager runs no JavaScript timer while the activity is paused; the clock goes on.
+        jest.setSystemTime(Date.now() + TAP_LASTS_MS);
+        await moveAppTo('active');
+      },
+    ],
+    [
       'a tap that has already opened an app',
       async (view) => {
         await touches.tap(view);

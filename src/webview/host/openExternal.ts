@@ -82,7 +82,7 @@ const withinSlop = (start: { x: number; y: number }, { pageX, pageY }: NativeTou
 export function createAppLinkHandOff() {
   // The finger on the web view, while it may still be a tap: where it went down.
   let press: { x: number; y: number } | null = null;
-  let lastTap: { spent: boolean; over: boolean } | null = null;
+  let lastTap: { at: number; spent: boolean } | null = null;
 
   // A visit for the rule without taps: 'spent' once an app was started in it, 'left' once the
   // window lost its focus since (every app started takes it, in split screen too), and open again
@@ -97,10 +97,10 @@ export function createAppLinkHandOff() {
   // Links that found no tap: the tap may still be on its way.
   const held = new Set<{ link: ExternalLink }>();
 
+  // By the clock, not a timer: React Native runs no timer while the app is paused, and one due
+  // then would fire only after the app is back, maybe after the page's link on the return.
   const tapped = () => {
-    const tap = { spent: false, over: false };
-    lastTap = tap;
-    setTimeout(() => (tap.over = true), TAP_LASTS_MS);
+    lastTap = { at: Date.now(), spent: false };
     releaseHeld();
   };
 
@@ -126,7 +126,7 @@ export function createAppLinkHandOff() {
 
   /** Takes what lets a link start an app; returns how to give it back, or null when nothing does. */
   function activate(): (() => void) | null {
-    const tap = lastTap && !lastTap.spent && !lastTap.over ? lastTap : null;
+    const tap = lastTap && !lastTap.spent && Date.now() - lastTap.at < TAP_LASTS_MS ? lastTap : null;
     if (!tap && !(visit === 'open' && service)) return null;
     if (tap) tap.spent = true;
     spendVisit();
