@@ -5,13 +5,17 @@ import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
+  appendFileSync,
   copyFileSync,
+  cpSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -347,9 +351,18 @@ describe('node scripts/install.mjs', () => {
     };
     write('package.json', manifest);
     write('package-lock.json', lock);
-    write('node_modules/.package-lock.json', hidden);
     write('node_modules/left/package.json', { name: 'left', version: '1.0.0' });
+    writeFileSync(join(dir, 'node_modules/left/index.js'), 'module.exports = 1;\n');
+    mkdirSync(join(dir, 'node_modules/left/build'));
+    writeFileSync(join(dir, 'node_modules/left/build/left.js'), 'module.exports = 1;\n');
     write('node_modules/here/package.json', { name: 'here', version: '1.0.0' });
+    // npm writes its record last; all of it a minute ago, so that what a case changes is newer.
+    write('node_modules/.package-lock.json', hidden);
+    const aMinuteAgo = new Date(Date.now() - 60_000);
+    for (const path of ['node_modules', ...readdirSync(join(dir, 'node_modules'), { recursive: true })]) {
+      const full = path === 'node_modules' ? join(dir, path) : join(dir, 'node_modules', path);
+      utimesSync(full, aMinuteAgo, aMinuteAgo);
+    }
     const edit = (file, change) => {
       const value = JSON.parse(readFileSync(join(dir, file), 'utf8'));
       change(value);
@@ -366,11 +379,12 @@ describe('node scripts/install.mjs', () => {
         ({ dir }) => rmSync(join(dir, 'node_modules'), { recursive: true }),
         /nothing is installed/,
       ],
-      [
-        'a dependency added to package.json alone',
-        ({ edit }) => edit('package.json', (p) => (p.dependencies.added = '^2.0.0')),
-        /package-lock\.json's dependencies are not package\.json's/,
-      ],
+      // A package.json edited without a new lockfile, in each field npm installs from.
+      ...['dependencies', 'devDependencies', 'optionalDependencies', 'peerDependencies'].map((field) => [
+        `a package added to package.json's ${field} alone`,
+        ({ edit }) => edit('package.json', (p) => ((p[field] ??= {}).added = '^2.0.0')),
+        new RegExp(`package-lock\\.json's ${field} are not package\\.json's`),
+      ]),
       [
         'another version pinned',
         ({ edit }) => edit('package-lock.json', (l) => (l.packages['node_modules/left'].version = '1.0.1')),
@@ -410,6 +424,34 @@ describe('node scripts/install.mjs', () => {
         'a package replaced by another version',
         ({ edit }) => edit('node_modules/left/package.json', (p) => (p.version = '0.9.0')),
         /node_modules\/left on disk is 0\.9\.0, not 1\.0\.0/,
+      ],
+      // What npm would not trust its record over: anything it did not put there, or put there
+      // but has changed since.
+      [
+        'a package in no record',
+        ({ dir }) => {
+          mkdirSync(join(dir, 'node_modules/zz-unrecorded'));
+          writeFileSync(join(dir, 'node_modules/zz-unrecorded/package.json'), '{"version": "1.0.0"}');
+        },
+        /node_modules\/zz-unrecorded is in node_modules but not in package-lock\.json/,
+      ],
+      [
+        'a copy of a package nested in another',
+        ({ dir }) =>
+          cpSync(join(dir, 'node_modules/here'), join(dir, 'node_modules/left/node_modules/here'), {
+            recursive: true,
+          }),
+        /node_modules\/left\/node_modules\/here is in node_modules but not in package-lock\.json/,
+      ],
+      [
+        "a package's file edited in place",
+        ({ dir }) => appendFileSync(join(dir, 'node_modules/left/index.js'), 'module.exports = 2;\n'),
+        /node_modules\/left\/index\.js changed after npm installed it/,
+      ],
+      [
+        "a folder of a package's deleted",
+        ({ dir }) => rmSync(join(dir, 'node_modules/left/build'), { recursive: true }),
+        /node_modules\/left changed after npm installed it/,
       ],
     ]) {
       const project = installedProject();
@@ -467,15 +509,22 @@ describe('node scripts/install.mjs', () => {
         assert.equal(run.status, 0, run.stdout + run.stderr);
         return run.stdout;
       };
-      // Left in node_modules: only a clean install removes it.
+      // Left in node_modules: only a clean install removes it. Its folder keeps the time npm
+      // gave it, so that nothing looks changed since.
       const marker = join(dir, 'node_modules', 'dep', 'kept');
+      const leaveMarker = () => {
+        const { atime, mtime } = statSync(dirname(marker));
+        writeFileSync(marker, '');
+        utimesSync(marker, atime, mtime);
+        utimesSync(dirname(marker), atime, mtime);
+      };
 
       assert.match(install(), /^Installing with npm ci: nothing is installed yet\./m);
       assert.equal(
         JSON.parse(readFileSync(join(dir, 'node_modules/dep/package.json'), 'utf8')).version,
         '1.0.0',
       );
-      writeFileSync(marker, '');
+      leaveMarker();
       assert.match(install(), /^node_modules holds what package-lock\.json pins: nothing to install\.$/m);
       assert.equal(existsSync(marker), true, 'the second run installed again');
 
