@@ -67,10 +67,9 @@ function npmFiles() {
 function fakeNodePackage(dir, version) {
   mkdirSync(join(dir, 'bin'), { recursive: true });
   writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: HOST_PACKAGE, version }));
-  const major = version.split('.')[0];
   writeFileSync(
     join(dir, 'bin', 'node'),
-    `#!/bin/sh\ncase "$1" in -p) echo ${major} ;; *) echo v${version} ;; esac\n`,
+    `#!/bin/sh\ncase "$1" in -p) echo ${version} ;; *) echo v${version} ;; esac\n`,
     {
       mode: 0o755,
     },
@@ -127,25 +126,43 @@ describe('on an older Node.js', { skip: old ? false : 'no Node.js older than thi
     });
   }
 
-  it('`. scripts/node24.sh` takes a Node.js 22 on the machine for too old, and brings 24', () => {
-    // A node that answers as Node.js 22 does, first on PATH.
-    const bin = mkdtempSync(join(tmpdir(), 'node22-'));
-    writeFileSync(join(bin, 'node'), '#!/bin/sh\ncase "$1" in -p) echo 22 ;; *) echo v22.12.0 ;; esac\n', {
-      mode: 0o755,
+  // package.json's engines take ^24.3.0: the machine's node is kept only where npm would run it.
+  for (const [version, kept] of [
+    ['22.12.0', false],
+    ['24.1.0', false],
+    ['24.3.0', true],
+    ['24.9.2', true],
+    ['25.0.0', false],
+    ['26.1.0', false],
+    ['24.5.0-rc.1', false],
+  ]) {
+    it(`\`. scripts/node24.sh\` ${kept ? 'keeps' : 'brings the pinned 24 in place of'} a Node.js ${version} on the machine`, () => {
+      const bin = mkdtempSync(join(tmpdir(), 'node-as-'));
+      nodeReporting(bin, version);
+      try {
+        const run = spawnSync(
+          'sh',
+          ['-c', '. scripts/node24.sh && command -v node && node -p process.versions.node'],
+          {
+            cwd: PROJECT,
+            env: { PATH: `${bin}:${oldPath}`, HOME: process.env.HOME },
+            encoding: 'utf8',
+            timeout: 240_000,
+          },
+        );
+        assert.equal(run.status, 0, run.stderr);
+        const [path, shown] = run.stdout.trim().split('\n');
+        if (kept) {
+          assert.deepEqual([path, shown], [join(bin, 'node'), version], run.stderr);
+        } else {
+          assert.notEqual(path, join(bin, 'node'), `Node.js ${version} was kept`);
+          assert.match(shown, /^24\.\d+\.\d+$/, `node is ${shown} after it`);
+        }
+      } finally {
+        rmSync(bin, { recursive: true, force: true });
+      }
     });
-    try {
-      const run = spawnSync('sh', ['-c', '. scripts/node24.sh && node -p process.versions.node'], {
-        cwd: PROJECT,
-        env: { PATH: `${bin}:${oldPath}`, HOME: process.env.HOME },
-        encoding: 'utf8',
-        timeout: 240_000,
-      });
-      assert.equal(run.status, 0, run.stderr);
-      assert.equal(Number(run.stdout.trim().split('.')[0]), WANT, `node is ${run.stdout} after it`);
-    } finally {
-      rmSync(bin, { recursive: true, force: true });
-    }
-  });
+  }
 
   it(
     '`. scripts/node24.sh` installs only the Node.js whose hash the repo records',
@@ -249,6 +266,30 @@ describe('on an older Node.js', { skip: old ? false : 'no Node.js older than thi
       );
     } finally {
       for (const folder of [dir, prefix, packages]) rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('`. scripts/node24.sh` stops where the pinned Node.js is one the engines do not take', () => {
+    const dir = npmFiles();
+    const prefix = mkdtempSync(join(tmpdir(), 'node24-prefix-'));
+    try {
+      // Installed from the lockfile the repo has now, but a 24 older than ^24.3.0.
+      fakeNodePackage(join(prefix, 'node_modules', HOST_PACKAGE), '24.1.0');
+      copyFileSync(join(PROJECT, 'scripts/node24/package-lock.json'), join(prefix, 'installed-lock.json'));
+      const run = spawnSync('sh', ['-c', '. scripts/node24.sh && node --version'], {
+        cwd: dir,
+        env: { PATH: oldPath, HOME: process.env.HOME, NODE_PREFIX: prefix },
+        encoding: 'utf8',
+        timeout: 60_000,
+      });
+      assert.notEqual(run.status, 0, `it went on with ${run.stdout}`);
+      assert.match(
+        run.stderr,
+        /node is Node\.js 24\.1\.0, which package\.json's engines \(\^24\.3\.0\) do not take/,
+        run.stderr,
+      );
+    } finally {
+      for (const folder of [dir, prefix]) rmSync(folder, { recursive: true, force: true });
     }
   });
 
