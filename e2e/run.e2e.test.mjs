@@ -254,6 +254,15 @@ describe('npm run web', () => {
         if (typeof opens === 'string') assert.equal(line, opens, output);
         else assert.match(line, opens, output);
         assert.match(output, new RegExp(`^Web: http://localhost:${web.port}$`, 'm'), output);
+        // The one of the two addresses to open.
+        assert.match(
+          output,
+          new RegExp(
+            `^No browser can be opened here: open http://localhost:${web.port} in a browser\\.$`,
+            'm',
+          ),
+          output,
+        );
         assert.deepEqual(listeningOn(web.port), ['127.0.0.1'], 'the preview is served beyond this machine');
         if (demoPortTaken) {
           const demo = new URL(line.split(' ')[0]);
@@ -400,7 +409,7 @@ describe('npm run web', () => {
         assert.ok(running, `the command exited:\n${output}`);
         assert.match(page, /<div id="root">/, `the preview's page was not served:\n${output}`);
         const opens = new RegExp(
-          `Web: .*${address}\\s+The web view opens (http://127\\.0\\.0\\.1:\\d+/) \\(the demo site in demo-site/[^\\n]*\\s+No browser can be opened here`,
+          `Web: .*${address}\\s+The web view opens (http://127\\.0\\.0\\.1:\\d+/) \\(the demo site in demo-site/[^\\n]*\\s+No browser can be opened here: open ${address} in a browser\\.`,
         ).exec(output)?.[1];
         assert.ok(opens, `it did not say where, or which site the web view opens:\n${output}`);
         if (demoPortFree) assert.equal(opens, 'http://127.0.0.1:8090/', 'the demo site is not on its port');

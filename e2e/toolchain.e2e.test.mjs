@@ -594,7 +594,53 @@ const BLOCKS = PAGES.flatMap((page) =>
   })),
 );
 
+/**
+ * The paragraphs (tables, list items, code blocks) of a page, in order, as { text, code }: `code`
+ * for a fenced block, whose text is then its first line.
+ */
+function paragraphs(page) {
+  const text = readFileSync(join(PROJECT, page), 'utf8');
+  return text.split(/(```[^\n]*\n[\s\S]*?```)/).flatMap((part) =>
+    part.startsWith('```')
+      ? [{ text: part.split('\n')[1], code: true }]
+      : part
+          .split(/\n\s*\n|\n(?=- )/)
+          .filter((chunk) => chunk.trim())
+          .map((chunk) => ({ text: chunk.trim(), code: false })),
+  );
+}
+
+// A command given in a sentence: what npm, npx, eas or Gradle runs for the project.
+const INLINE_COMMAND = /^(npm|npx|eas|\.\/gradlew|cd android|node (scripts|bench)\/)(\s|$)/;
+const SAYS_NODE24 = /`\. scripts\/node24\.sh[ `]/;
+
 describe('the commands the README and its pages show', () => {
+  // The pages whose sentences give commands to run; the others name commands, the blocks give them.
+  for (const page of ['README.md', 'docs/development.md']) {
+    it(`bring Node.js 24 first in every sentence of ${page} that gives one, or just before it`, () => {
+      const found = [];
+      const unprefixed = [];
+      paragraphs(page).forEach((paragraph, i, all) => {
+        if (paragraph.code) return;
+        const before = all[i - 1];
+        // Said in the paragraph, or in the one before; a paragraph that goes on with the sentence
+        // of a block (a lower-case start) has that block's first line.
+        const said =
+          SAYS_NODE24.test(paragraph.text) ||
+          (before && !before.code && SAYS_NODE24.test(before.text)) ||
+          (before?.code && /^[a-z]/.test(paragraph.text) && /^\. scripts\/node24\.sh/.test(before.text));
+        for (const [, span] of paragraph.text.matchAll(/`([^`]+)`/g)) {
+          const command = span.replace(/^\. scripts\/node24\.sh && /, '');
+          if (!INLINE_COMMAND.test(command)) continue;
+          found.push(span);
+          if (command === span && !said) unprefixed.push(span);
+        }
+      });
+      assert.ok(found.length >= 3, `only ${found.length} commands found in ${page}'s sentences`);
+      assert.deepEqual(unprefixed, [], `${page}: commands without \`. scripts/node24.sh\` before them`);
+    });
+  }
+
   it('bring Node.js 24 first in every block that runs npm, npx, eas or Gradle', () => {
     const runners = BLOCKS.filter(({ lines }) =>
       lines.some((line) => /(^|&&\s*)(npm|npx|eas|\S*gradlew)\s/.test(line)),

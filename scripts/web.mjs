@@ -95,7 +95,8 @@ async function run(args) {
     }
     console.log(`Web: ${address}`);
     console.log(`The web view opens ${opens}`);
-    if (!opensBrowser) console.log('No browser can be opened here: open that address in a browser.');
+    // Two addresses above: the one to open is the preview's, not its web view's.
+    if (!opensBrowser) console.log(`No browser can be opened here: open ${address} in a browser.`);
   });
   // Ctrl+C reaches Expo from the terminal itself; a signal sent to this process alone is passed on.
   process.on('SIGINT', () => {});
