@@ -8,8 +8,13 @@ const fd = Number(process.env.TERAFOL_PARENT_FD);
 // Only the dev server itself: the workers it starts inherit this preload, not the pipe.
 delete process.env.TERAFOL_PARENT_FD;
 
-if (Number.isInteger(fd) && fd > 2) {
-  const parent = new Socket({ fd, readable: true, writable: false });
+let parent = null;
+try {
+  if (Number.isInteger(fd) && fd > 2) parent = new Socket({ fd, readable: true, writable: false });
+} catch {
+  // A system where a pipe cannot be read this way: the dev server runs without it.
+}
+if (parent) {
   parent.on('error', () => {});
   parent.once('close', () => {
     process.kill(process.pid, 'SIGTERM');
