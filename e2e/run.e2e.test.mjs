@@ -1,13 +1,14 @@
 // The README's run command, as a person types it in a terminal on a machine with no desktop.
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { projectCopy } from './build.mjs';
 import { launchChromium } from './chromium.mjs';
-import { canOpenBrowser } from '../scripts/browser.mjs';
+import { canOpenBrowser, findOnPath } from '../scripts/browser.mjs';
 import { expoStartArgs } from '../scripts/web.mjs';
 
 describe('whether a browser can be opened', () => {
@@ -83,6 +84,32 @@ function listeningOn(port) {
   return addresses;
 }
 
+/** The processes of process group `group`, as { pid, args }, read from /proc. */
+function inGroup(group) {
+  return readdirSync('/proc').flatMap((pid) => {
+    if (!/^\d+$/.test(pid)) return [];
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      // After the command's name, in parentheses: state, parent, process group.
+      const [state, , pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(pgrp) !== group || state === 'Z') return [];
+      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ').trim();
+      return [{ pid: Number(pid), args }];
+    } catch {
+      return []; // gone meanwhile
+    }
+  });
+}
+
+/** Sends `signal` to the command's `npm run web` process, or to its scripts/web.mjs. */
+function kill(web, signal, which = 'web.mjs') {
+  // npm names its process by its command line; the shell between them names web.mjs too.
+  const pattern = which === 'npm' ? /^(\S*\/)?npm run web\b/ : /^(\S*\/)?node \S*scripts\/web\.mjs\b/;
+  const target = inGroup(web.group).find(({ args }) => pattern.test(args));
+  assert.ok(target, `no ${which} process among ${JSON.stringify(inGroup(web.group))}`);
+  process.kill(target.pid, signal);
+}
+
 const HOST_OPTION = /^(--lan|--tunnel|--localhost|--offline|--host(=.*)?|-m)$/;
 const plain = (text) => text.replace(/\x1b\[[0-9;]*m/g, '');
 // The environment of a terminal where nothing has set START_URL or a browser.
@@ -97,9 +124,10 @@ function terminalEnv(changes = {}) {
  * Starts `npm run web` in `cwd` and waits until it says which address its web view opens, or
  * exits. Resolves to what it printed, its port and whether it still runs; `stop` ends it.
  */
-async function startWeb(cwd, { env, args = [] }) {
+async function startWeb(cwd, { env, args = [], wrapper = [] }) {
   const port = await freePort();
-  const child = spawn('npm', ['run', 'web', '--', '--port', String(port), ...args], {
+  const command = [...wrapper, 'npm', 'run', 'web', '--', '--port', String(port), ...args];
+  const child = spawn(command[0], command.slice(1), {
     cwd,
     env,
     detached: true,
@@ -115,6 +143,7 @@ async function startWeb(cwd, { env, args = [] }) {
   }
   return {
     port,
+    group: child.pid,
     output: () => plain(output),
     running: () => running,
     stop: () => stopGroup(child, exited),
@@ -225,6 +254,15 @@ describe('npm run web', () => {
         if (typeof opens === 'string') assert.equal(line, opens, output);
         else assert.match(line, opens, output);
         assert.match(output, new RegExp(`^Web: http://localhost:${web.port}$`, 'm'), output);
+        // The one of the two addresses to open.
+        assert.match(
+          output,
+          new RegExp(
+            `^No browser can be opened here: open http://localhost:${web.port} in a browser\\.$`,
+            'm',
+          ),
+          output,
+        );
         assert.deepEqual(listeningOn(web.port), ['127.0.0.1'], 'the preview is served beyond this machine');
         if (demoPortTaken) {
           const demo = new URL(line.split(' ')[0]);
@@ -240,6 +278,89 @@ describe('npm run web', () => {
       }
     });
   }
+
+  // A process that outlived the command would go on holding the port, and the next run's.
+  for (const [what, end] of [
+    ['its own process is killed (SIGKILL: no handler of its own runs)', (web) => kill(web, 'SIGKILL')],
+    ['npm is killed, and it is left without a parent', (web) => kill(web, 'SIGKILL', 'npm')],
+    ['npm is stopped (SIGTERM)', (web) => kill(web, 'SIGTERM', 'npm')],
+  ]) {
+    it(`leaves nothing running when ${what}`, { timeout: 180_000 }, async () => {
+      const dir = projectCopy();
+      let web;
+      try {
+        web = await startWeb(dir, { env: terminalEnv() });
+        assert.ok(web.running(), `the command exited:\n${web.output()}`);
+        const started = inGroup(web.group);
+        assert.ok(
+          started.some(({ args }) => /expo\/bin\/cli start/.test(args)),
+          `no dev server found among ${JSON.stringify(started)}`,
+        );
+        end(web);
+        let left = inGroup(web.group);
+        for (let i = 0; i < 40 && (left.length || listeningOn(web.port).length); i++) {
+          await new Promise((done) => setTimeout(done, 500));
+          left = inGroup(web.group);
+        }
+        assert.deepEqual(left, [], `still running 20 s later:\n${web.output()}`);
+        assert.deepEqual(listeningOn(web.port), [], 'the preview is still served');
+      } finally {
+        await web?.stop();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+
+  it(
+    'makes no attempt to reach the network with --offline: no DevTools download, no announcement',
+    {
+      // Skipped without strace, except in CI, which installs it (.ci/run).
+      skip: findOnPath(['strace']) || process.env.CI ? false : 'no strace here',
+      timeout: 180_000,
+    },
+    async () => {
+      const dir = projectCopy();
+      const trace = join(dir, 'strace.txt');
+      let web;
+      try {
+        web = await startWeb(dir, {
+          env: terminalEnv({ EXPO_OFFLINE: undefined }),
+          args: ['--offline'],
+          wrapper: ['strace', '-f', '-qq', '-e', 'trace=execve,connect,sendto,sendmsg', '-o', trace],
+        });
+        assert.ok(web.running(), `the command exited:\n${web.output()}`);
+        // The page, as a browser asks for it; what starts in the background has had its time.
+        assert.equal((await fetch(`http://127.0.0.1:${web.port}/`)).status, 200);
+        await new Promise((done) => setTimeout(done, 5000));
+        await web.stop();
+        const lines = readFileSync(trace, 'utf8').split('\n');
+        // Programs started, or being started (a line strace split): not those the PATH lacked.
+        const started = lines.flatMap((line) =>
+          / = -1 E/.test(line) ? [] : (/\bexecve\("([^"]+)"/.exec(line)?.[1] ?? []),
+        );
+        assert.ok(
+          started.some((file) => file.endsWith('/node')),
+          `no program traced:\n${lines.join('\n')}`,
+        );
+        assert.deepEqual(
+          started.filter((file) => /\/(dotslash|curl|wget)$/.test(file)),
+          [],
+          'a download was started',
+        );
+        // Anything sent to or connected with an address that is not this machine's loopback.
+        const outward = lines.filter(
+          (line) =>
+            /\b(connect|sendto|sendmsg)\(/.test(line) &&
+            /sa_family=AF_INET6?\b/.test(line) &&
+            !/inet_addr\("127\.|inet_pton\(AF_INET6, "(::1|::ffff:127\.)/.test(line),
+        );
+        assert.deepEqual(outward, [], 'it reached for the network');
+      } finally {
+        await web?.stop();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 
   it(
     'serves the preview in a terminal with no browser, with the demo site when no START_URL is set, and prints where',
@@ -288,7 +409,7 @@ describe('npm run web', () => {
         assert.ok(running, `the command exited:\n${output}`);
         assert.match(page, /<div id="root">/, `the preview's page was not served:\n${output}`);
         const opens = new RegExp(
-          `Web: .*${address}\\s+The web view opens (http://127\\.0\\.0\\.1:\\d+/) \\(the demo site in demo-site/[^\\n]*\\s+No browser can be opened here`,
+          `Web: .*${address}\\s+The web view opens (http://127\\.0\\.0\\.1:\\d+/) \\(the demo site in demo-site/[^\\n]*\\s+No browser can be opened here: open ${address} in a browser\\.`,
         ).exec(output)?.[1];
         assert.ok(opens, `it did not say where, or which site the web view opens:\n${output}`);
         if (demoPortFree) assert.equal(opens, 'http://127.0.0.1:8090/', 'the demo site is not on its port');

@@ -9,16 +9,22 @@ import { after, before, describe, it } from 'node:test';
 
 import { serveStatic } from '../scripts/serveStatic.mjs';
 
-/** GET `path` exactly as written (no client-side normalising); resolves to { status, body }. */
+/**
+ * GET `path` exactly as written (no client-side normalising); resolves to { status, body }, and
+ * rejects an answer that has not ended within 5 s.
+ */
 function get(url, path) {
   return new Promise((resolve, reject) => {
     const { hostname, port } = new URL(url);
-    request({ hostname, port, path }, (res) => {
+    request({ hostname, port, path, timeout: 5000 }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (chunk) => (body += chunk));
       res.on('end', () => resolve({ status: res.statusCode, body }));
     })
+      .on('timeout', function () {
+        this.destroy(new Error(`${path}: no answer within 5 s`));
+      })
       .on('error', reject)
       .end();
   });
@@ -99,6 +105,29 @@ describe('serveStatic', () => {
       assert.equal((await get(server.url, '/')).status, 200);
     } finally {
       await server.close();
+    }
+  });
+
+  it('answers a path it cannot read with an error status and goes on serving', async () => {
+    // A folder where a page would be: reading it fails only once the stream has opened it.
+    mkdirSync(join(site, 'folder-page', 'index.html'), { recursive: true });
+    const plain = await serveStatic(site);
+    const app = await serveStatic(site, { fallback: 'sub' });
+    try {
+      for (const [server, path] of [
+        [plain, '/folder-page/'],
+        [plain, '/folder-page'],
+        [app, '/folder-page/'],
+        // The single-page app's page is a folder.
+        [app, '/listings/42'],
+      ]) {
+        const { status } = await get(server.url, path);
+        assert.ok(status === 404 || status === 500, `${path} answered ${status}`);
+        assert.deepEqual(await get(server.url, '/'), { status: 200, body: '<h1>home</h1>' }, path);
+      }
+    } finally {
+      await plain.close();
+      await app.close();
     }
   });
 

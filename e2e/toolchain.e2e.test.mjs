@@ -5,13 +5,17 @@ import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
+  appendFileSync,
   copyFileSync,
+  cpSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
+  utimesSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -63,10 +67,9 @@ function npmFiles() {
 function fakeNodePackage(dir, version) {
   mkdirSync(join(dir, 'bin'), { recursive: true });
   writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: HOST_PACKAGE, version }));
-  const major = version.split('.')[0];
   writeFileSync(
     join(dir, 'bin', 'node'),
-    `#!/bin/sh\ncase "$1" in -p) echo ${major} ;; *) echo v${version} ;; esac\n`,
+    `#!/bin/sh\ncase "$1" in -p) echo ${version} ;; *) echo v${version} ;; esac\n`,
     {
       mode: 0o755,
     },
@@ -123,25 +126,43 @@ describe('on an older Node.js', { skip: old ? false : 'no Node.js older than thi
     });
   }
 
-  it('`. scripts/node24.sh` takes a Node.js 22 on the machine for too old, and brings 24', () => {
-    // A node that answers as Node.js 22 does, first on PATH.
-    const bin = mkdtempSync(join(tmpdir(), 'node22-'));
-    writeFileSync(join(bin, 'node'), '#!/bin/sh\ncase "$1" in -p) echo 22 ;; *) echo v22.12.0 ;; esac\n', {
-      mode: 0o755,
+  // package.json's engines take ^24.3.0: the machine's node is kept only where npm would run it.
+  for (const [version, kept] of [
+    ['22.12.0', false],
+    ['24.1.0', false],
+    ['24.3.0', true],
+    ['24.9.2', true],
+    ['25.0.0', false],
+    ['26.1.0', false],
+    ['24.5.0-rc.1', false],
+  ]) {
+    it(`\`. scripts/node24.sh\` ${kept ? 'keeps' : 'brings the pinned 24 in place of'} a Node.js ${version} on the machine`, () => {
+      const bin = mkdtempSync(join(tmpdir(), 'node-as-'));
+      nodeReporting(bin, version);
+      try {
+        const run = spawnSync(
+          'sh',
+          ['-c', '. scripts/node24.sh && command -v node && node -p process.versions.node'],
+          {
+            cwd: PROJECT,
+            env: { PATH: `${bin}:${oldPath}`, HOME: process.env.HOME },
+            encoding: 'utf8',
+            timeout: 240_000,
+          },
+        );
+        assert.equal(run.status, 0, run.stderr);
+        const [path, shown] = run.stdout.trim().split('\n');
+        if (kept) {
+          assert.deepEqual([path, shown], [join(bin, 'node'), version], run.stderr);
+        } else {
+          assert.notEqual(path, join(bin, 'node'), `Node.js ${version} was kept`);
+          assert.match(shown, /^24\.\d+\.\d+$/, `node is ${shown} after it`);
+        }
+      } finally {
+        rmSync(bin, { recursive: true, force: true });
+      }
     });
-    try {
-      const run = spawnSync('sh', ['-c', '. scripts/node24.sh && node -p process.versions.node'], {
-        cwd: PROJECT,
-        env: { PATH: `${bin}:${oldPath}`, HOME: process.env.HOME },
-        encoding: 'utf8',
-        timeout: 240_000,
-      });
-      assert.equal(run.status, 0, run.stderr);
-      assert.equal(Number(run.stdout.trim().split('.')[0]), WANT, `node is ${run.stdout} after it`);
-    } finally {
-      rmSync(bin, { recursive: true, force: true });
-    }
-  });
+  }
 
   it(
     '`. scripts/node24.sh` installs only the Node.js whose hash the repo records',
@@ -248,6 +269,30 @@ describe('on an older Node.js', { skip: old ? false : 'no Node.js older than thi
     }
   });
 
+  it('`. scripts/node24.sh` stops where the pinned Node.js is one the engines do not take', () => {
+    const dir = npmFiles();
+    const prefix = mkdtempSync(join(tmpdir(), 'node24-prefix-'));
+    try {
+      // Installed from the lockfile the repo has now, but a 24 older than ^24.3.0.
+      fakeNodePackage(join(prefix, 'node_modules', HOST_PACKAGE), '24.1.0');
+      copyFileSync(join(PROJECT, 'scripts/node24/package-lock.json'), join(prefix, 'installed-lock.json'));
+      const run = spawnSync('sh', ['-c', '. scripts/node24.sh && node --version'], {
+        cwd: dir,
+        env: { PATH: oldPath, HOME: process.env.HOME, NODE_PREFIX: prefix },
+        encoding: 'utf8',
+        timeout: 60_000,
+      });
+      assert.notEqual(run.status, 0, `it went on with ${run.stdout}`);
+      assert.match(
+        run.stderr,
+        /node is Node\.js 24\.1\.0, which package\.json's engines \(\^24\.3\.0\) do not take/,
+        run.stderr,
+      );
+    } finally {
+      for (const folder of [dir, prefix]) rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
   it('`. scripts/node24.sh` puts Node.js 24 first on the shell’s PATH', () => {
     const run = spawnSync(
       'sh',
@@ -347,9 +392,18 @@ describe('node scripts/install.mjs', () => {
     };
     write('package.json', manifest);
     write('package-lock.json', lock);
-    write('node_modules/.package-lock.json', hidden);
     write('node_modules/left/package.json', { name: 'left', version: '1.0.0' });
+    writeFileSync(join(dir, 'node_modules/left/index.js'), 'module.exports = 1;\n');
+    mkdirSync(join(dir, 'node_modules/left/build'));
+    writeFileSync(join(dir, 'node_modules/left/build/left.js'), 'module.exports = 1;\n');
     write('node_modules/here/package.json', { name: 'here', version: '1.0.0' });
+    // npm writes its record last; all of it a minute ago, so that what a case changes is newer.
+    write('node_modules/.package-lock.json', hidden);
+    const aMinuteAgo = new Date(Date.now() - 60_000);
+    for (const path of ['node_modules', ...readdirSync(join(dir, 'node_modules'), { recursive: true })]) {
+      const full = path === 'node_modules' ? join(dir, path) : join(dir, 'node_modules', path);
+      utimesSync(full, aMinuteAgo, aMinuteAgo);
+    }
     const edit = (file, change) => {
       const value = JSON.parse(readFileSync(join(dir, file), 'utf8'));
       change(value);
@@ -366,11 +420,12 @@ describe('node scripts/install.mjs', () => {
         ({ dir }) => rmSync(join(dir, 'node_modules'), { recursive: true }),
         /nothing is installed/,
       ],
-      [
-        'a dependency added to package.json alone',
-        ({ edit }) => edit('package.json', (p) => (p.dependencies.added = '^2.0.0')),
-        /package-lock\.json's dependencies are not package\.json's/,
-      ],
+      // A package.json edited without a new lockfile, in each field npm installs from.
+      ...['dependencies', 'devDependencies', 'optionalDependencies', 'peerDependencies'].map((field) => [
+        `a package added to package.json's ${field} alone`,
+        ({ edit }) => edit('package.json', (p) => ((p[field] ??= {}).added = '^2.0.0')),
+        new RegExp(`package-lock\\.json's ${field} are not package\\.json's`),
+      ]),
       [
         'another version pinned',
         ({ edit }) => edit('package-lock.json', (l) => (l.packages['node_modules/left'].version = '1.0.1')),
@@ -410,6 +465,34 @@ describe('node scripts/install.mjs', () => {
         'a package replaced by another version',
         ({ edit }) => edit('node_modules/left/package.json', (p) => (p.version = '0.9.0')),
         /node_modules\/left on disk is 0\.9\.0, not 1\.0\.0/,
+      ],
+      // What npm would not trust its record over: anything it did not put there, or put there
+      // but has changed since.
+      [
+        'a package in no record',
+        ({ dir }) => {
+          mkdirSync(join(dir, 'node_modules/zz-unrecorded'));
+          writeFileSync(join(dir, 'node_modules/zz-unrecorded/package.json'), '{"version": "1.0.0"}');
+        },
+        /node_modules\/zz-unrecorded is in node_modules but not in package-lock\.json/,
+      ],
+      [
+        'a copy of a package nested in another',
+        ({ dir }) =>
+          cpSync(join(dir, 'node_modules/here'), join(dir, 'node_modules/left/node_modules/here'), {
+            recursive: true,
+          }),
+        /node_modules\/left\/node_modules\/here is in node_modules but not in package-lock\.json/,
+      ],
+      [
+        "a package's file edited in place",
+        ({ dir }) => appendFileSync(join(dir, 'node_modules/left/index.js'), 'module.exports = 2;\n'),
+        /node_modules\/left\/index\.js changed after npm installed it/,
+      ],
+      [
+        "a folder of a package's deleted",
+        ({ dir }) => rmSync(join(dir, 'node_modules/left/build'), { recursive: true }),
+        /node_modules\/left changed after npm installed it/,
       ],
     ]) {
       const project = installedProject();
@@ -467,15 +550,22 @@ describe('node scripts/install.mjs', () => {
         assert.equal(run.status, 0, run.stdout + run.stderr);
         return run.stdout;
       };
-      // Left in node_modules: only a clean install removes it.
+      // Left in node_modules: only a clean install removes it. Its folder keeps the time npm
+      // gave it, so that nothing looks changed since.
       const marker = join(dir, 'node_modules', 'dep', 'kept');
+      const leaveMarker = () => {
+        const { atime, mtime } = statSync(dirname(marker));
+        writeFileSync(marker, '');
+        utimesSync(marker, atime, mtime);
+        utimesSync(dirname(marker), atime, mtime);
+      };
 
       assert.match(install(), /^Installing with npm ci: nothing is installed yet\./m);
       assert.equal(
         JSON.parse(readFileSync(join(dir, 'node_modules/dep/package.json'), 'utf8')).version,
         '1.0.0',
       );
-      writeFileSync(marker, '');
+      leaveMarker();
       assert.match(install(), /^node_modules holds what package-lock\.json pins: nothing to install\.$/m);
       assert.equal(existsSync(marker), true, 'the second run installed again');
 
@@ -504,7 +594,53 @@ const BLOCKS = PAGES.flatMap((page) =>
   })),
 );
 
+/**
+ * The paragraphs (tables, list items, code blocks) of a page, in order, as { text, code }: `code`
+ * for a fenced block, whose text is then its first line.
+ */
+function paragraphs(page) {
+  const text = readFileSync(join(PROJECT, page), 'utf8');
+  return text.split(/(```[^\n]*\n[\s\S]*?```)/).flatMap((part) =>
+    part.startsWith('```')
+      ? [{ text: part.split('\n')[1], code: true }]
+      : part
+          .split(/\n\s*\n|\n(?=- )/)
+          .filter((chunk) => chunk.trim())
+          .map((chunk) => ({ text: chunk.trim(), code: false })),
+  );
+}
+
+// A command given in a sentence: what npm, npx, eas or Gradle runs for the project.
+const INLINE_COMMAND = /^(npm|npx|eas|\.\/gradlew|cd android|node (scripts|bench)\/)(\s|$)/;
+const SAYS_NODE24 = /`\. scripts\/node24\.sh[ `]/;
+
 describe('the commands the README and its pages show', () => {
+  // The pages whose sentences give commands to run; the others name commands, the blocks give them.
+  for (const page of ['README.md', 'docs/development.md']) {
+    it(`bring Node.js 24 first in every sentence of ${page} that gives one, or just before it`, () => {
+      const found = [];
+      const unprefixed = [];
+      paragraphs(page).forEach((paragraph, i, all) => {
+        if (paragraph.code) return;
+        const before = all[i - 1];
+        // Said in the paragraph, or in the one before; a paragraph that goes on with the sentence
+        // of a block (a lower-case start) has that block's first line.
+        const said =
+          SAYS_NODE24.test(paragraph.text) ||
+          (before && !before.code && SAYS_NODE24.test(before.text)) ||
+          (before?.code && /^[a-z]/.test(paragraph.text) && /^\. scripts\/node24\.sh/.test(before.text));
+        for (const [, span] of paragraph.text.matchAll(/`([^`]+)`/g)) {
+          const command = span.replace(/^\. scripts\/node24\.sh && /, '');
+          if (!INLINE_COMMAND.test(command)) continue;
+          found.push(span);
+          if (command === span && !said) unprefixed.push(span);
+        }
+      });
+      assert.ok(found.length >= 3, `only ${found.length} commands found in ${page}'s sentences`);
+      assert.deepEqual(unprefixed, [], `${page}: commands without \`. scripts/node24.sh\` before them`);
+    });
+  }
+
   it('bring Node.js 24 first in every block that runs npm, npx, eas or Gradle', () => {
     const runners = BLOCKS.filter(({ lines }) =>
       lines.some((line) => /(^|&&\s*)(npm|npx|eas|\S*gradlew)\s/.test(line)),

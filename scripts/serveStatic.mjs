@@ -45,7 +45,7 @@ export async function serveStatic(root, { fallback, port = 0 } = {}) {
       res.writeHead(403).end();
       return;
     }
-    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
+    if (statSync(file, { throwIfNoEntry: false })?.isDirectory()) file = join(file, 'index.html');
     if (!existsSync(file)) {
       if (!fallback) {
         res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
@@ -53,11 +53,22 @@ export async function serveStatic(root, { fallback, port = 0 } = {}) {
       }
       file = join(root, fallback);
     }
-    res.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
+    // Headers set, not sent: a file that cannot be read (a folder, unreadable, gone) still gets
+    // an error status, and a stream error left unhandled would end the process serving it.
+    res.setHeader('content-type', TYPES[extname(file)] ?? 'application/octet-stream');
+    res.setHeader('cache-control', 'no-store');
+    const stream = createReadStream(file);
+    stream.on('error', (error) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      const missing = ['ENOENT', 'EISDIR', 'ENOTDIR'].includes(error.code);
+      res.writeHead(missing ? 404 : 500, { 'content-type': 'text/plain' });
+      res.end(missing ? 'not found' : 'cannot be read');
     });
-    createReadStream(file).pipe(res);
+    res.on('close', () => stream.destroy());
+    stream.pipe(res);
   });
   const bound = await listen(server, port).catch((error) => {
     if (port !== 0 && error.code === 'EADDRINUSE') return listen(server, 0);

@@ -27,6 +27,31 @@ const PORTRAIT: Rect = { left: 0, top: 80, width: 412, height: 835 };
 // In landscape, beside a 48 dp navigation bar on the left.
 const LANDSCAPE: Rect = { left: 48, top: 80, width: 867, height: 332 };
 
+type Drawn = ReturnType<typeof screen.getByTestId>;
+
+/**
+ * Whether `upper` is drawn over `lower`, as Android draws a view's children: by elevation, then
+ * zIndex, then in order, the later over the earlier; compared where their branches part.
+ */
+function drawnOver(upper: Drawn, lower: Drawn): boolean {
+  const path = (node: Drawn) => {
+    const nodes: Drawn[] = [];
+    for (let at: Drawn | null = node; at; at = at.parent) nodes.unshift(at);
+    return nodes;
+  };
+  const [above, below] = [path(upper), path(lower)];
+  let split = 0;
+  while (above[split] === below[split]) split++;
+  const siblings = above[split - 1].children;
+  const rank = (node: Drawn) => {
+    const style = StyleSheet.flatten(node.props.style) ?? {};
+    return [style.elevation ?? 0, style.zIndex ?? 0, siblings.indexOf(node)];
+  };
+  const [a, b] = [rank(above[split]), rank(below[split])];
+  const differs = a.findIndex((value, i) => value !== b[i]);
+  return differs >= 0 && a[differs] > b[differs];
+}
+
 beforeEach(() => {
   jest.useFakeTimers();
   mockNativeLayout(PHONE_PORTRAIT);
@@ -123,6 +148,16 @@ describe('the home screen', () => {
     const { source, startInLoadingState, ...toNative } = toWebViewProps(APP_WEB_SETTINGS, START_URL);
     expect([source, startInLoadingState]).toEqual([{ uri: START_URL }, false]);
     expect(read).toMatchObject(toNative);
+  });
+
+  it('draws the web view over the body, with the placeholder under it', async () => {
+    await render(<MyApp />);
+    await layOut(PORTRAIT);
+    const webView = screen.getByTestId('web-view');
+    // Still drawn, though not read out, under the web view.
+    const placeholder = screen.getByText('Loading...', { includeHiddenElements: true });
+    expect(drawnOver(webView, placeholder)).toBe(true);
+    expect(drawnOver(placeholder, webView)).toBe(false);
   });
 
   it('follows a rotation 250 ms after the last change, over the body, and ignores unchanged layouts', async () => {
