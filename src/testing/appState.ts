@@ -39,7 +39,10 @@ export function resetAppState(): void {
  * registers for the lifecycle: once per start, a moment after the app's first render.
  */
 export async function appStateModuleCreated(): Promise<void> {
-  await act(async () => sendState('active'));
+  // The module's own queued onHostResume: it alone hears it, no other lifecycle listener.
+  await act(async () => {
+    DeviceEventEmitter.emit('appStateDidChange', { app_state: state });
+  });
 }
 
 const resumeHooks: (() => void)[] = [];

@@ -245,7 +245,9 @@ export const nativeEvents = {
    * the app started itself (the first page, a reload of the page shown), so the Java reports
    * those through `onReceivedError` (finish, then error); the first page's body stays blank. For
    * a link the page's own navigation is not shown before it commits: `getUrl()` still answers the
-   * page shown, which stays, and the Java reports a sub-resource error.
+   * page shown, which stays, and the Java reports a sub-resource error. The cancelled request
+   * then ends as ERR_ABORTED, for which the WebView calls `onPageFinished` with the failing
+   * address, and the Java, having recorded no failure, sends loadingFinish.
    */
   async failCertificate(
     view: NativeWebView,
@@ -263,6 +265,7 @@ export const nativeEvents = {
           code,
           description: `SSL error: ${description}`,
         });
+        dispatch(view, 'onLoadingFinish', 'topLoadingFinish', webViewEvent(view, url, false));
       }
     });
   },

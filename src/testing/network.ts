@@ -38,12 +38,15 @@ export const NETWORKS = {
 } satisfies Record<string, PhoneNetwork>;
 
 let current: PhoneNetwork | null = NETWORKS.wifi;
+// Android blocks the app's network (Battery Saver, Doze, app standby, Data Saver on a metered
+// network): `getActiveNetwork()` then answers null for it, whatever the phone is on.
+let blocked = false;
 let pendingEmit: ReturnType<typeof setTimeout> | null = null;
 let heldAnswers: (() => void)[] | null = null;
 
 // NetworkModule.fetchNetworkState, with NetworkUtils.isInternetReachable.
 function fetchNetworkState(): Record<string, unknown> {
-  if (current === null) return { type: 'NONE', isInternetReachable: false, isConnected: false };
+  if (current === null || blocked) return { type: 'NONE', isInternetReachable: false, isConnected: false };
   const type = TRANSPORT_ORDER.find((transport) => current?.transports.includes(transport)) ?? 'UNKNOWN';
   let isInternetReachable = current.validated;
   if (current.transports.includes('VPN')) isInternetReachable &&= (current.downstreamKbps ?? 0) !== 0;
@@ -69,6 +72,7 @@ export function resetNetwork(network: PhoneNetwork | null = NETWORKS.wifi): void
   if (pendingEmit !== null) clearTimeout(pendingEmit);
   pendingEmit = null;
   heldAnswers = null;
+  blocked = false;
   current = network;
 }
 
@@ -137,10 +141,21 @@ export const phoneNetwork = {
   },
 
   /**
-   * The same network again (`onCapabilitiesChanged` for its signal strength or bandwidth,
-   * `onBlockedStatusChanged`): the same state is sent again.
+   * The same network again (`onCapabilitiesChanged` for its signal strength or bandwidth): the
+   * same state is sent again.
    */
   async capabilitiesChanged(): Promise<void> {
+    emitLater();
+    await settle();
+  },
+
+  /**
+   * `onBlockedStatusChanged`: Android blocks the app's network while it is in the background
+   * under Battery Saver or Doze, and unblocks it once the app is in front again, a moment after
+   * the resume. The module reads the state 250 ms later: NONE while blocked.
+   */
+  async blocked(on: boolean): Promise<void> {
+    blocked = on;
     emitLater();
     await settle();
   },

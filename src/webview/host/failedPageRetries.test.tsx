@@ -648,6 +648,38 @@ describe('a failed page on the schedule', () => {
     expect(view.commands).toEqual(['reload']);
   });
 
+  it.each<[string, (view: NativeWebView) => Promise<unknown>]>([
+    [
+      'a reload that failed on a certificate, tried only at the moments the user brings',
+      async (view) => {
+        await nativeEvents.failLoad(view, HOME);
+        await focusWindow(false);
+        await focusWindow(true);
+        await nativeEvents.failCertificate(view, HOME);
+      },
+    ],
+    [
+      'a timeout, tried on the schedule too',
+      (view) => nativeEvents.failLoad(view, HOME, -8, 'net::ERR_TIMED_OUT'),
+    ],
+  ])(
+    'is tried once the app has its network back, when Android blocked it while the app was away (Battery Saver, Doze): %s',
+    async (_, fail) => {
+      const view = await startApp();
+      await nativeEvents.loadPage(view, HOME);
+      await fail(view);
+      const tried = view.commands.length;
+      await moveAppTo('background');
+      await phoneNetwork.blocked(true);
+      // The return finds no network; Android gives it back a moment later.
+      await moveAppTo('active');
+      expect(view.commands).toHaveLength(tried);
+      await phoneNetwork.blocked(false);
+      expect(view.commands).toHaveLength(tried + 1);
+      expect(view.commands.at(-1)).toBe('reload');
+    },
+  );
+
   it('that failed in the background, its failure reaching the app after the return, is tried a second later', async () => {
     const view = await startApp();
     await nativeEvents.loadPage(view, HOME);

@@ -89,8 +89,21 @@ export function createRetryMoments() {
   // Unknown until the module answers or reports: as Chrome starts, online.
   let network: NetworkState | undefined;
 
+  // Moments reach the web views only while the phone has a network, reachable or not: a VPN that
+  // reports no bandwidth is never called reachable, nor a captive portal's Wi-Fi before the user
+  // signs in. A moment the user brings with no network waits for it: Android gives an app it
+  // blocked in the background (Battery Saver, Doze) its network back a moment after the resume.
+  let userMomentWaiting = false;
+  const online = () => network === undefined || network.isConnected === true;
+
   const moment = (byUser: boolean) => {
-    for (const listener of [...listeners]) listener.moment(byUser);
+    if (!online()) {
+      userMomentWaiting ||= byUser;
+      return;
+    }
+    const user = byUser || userMomentWaiting;
+    userMomentWaiting = false;
+    for (const listener of [...listeners]) listener.moment(user);
   };
   const changed = () => {
     for (const listener of [...listeners]) listener.changed();
@@ -109,14 +122,6 @@ export function createRetryMoments() {
       return appState === 'active' && (network === undefined || network.isInternetReachable === true);
     },
 
-    /**
-     * The phone has a network, reachable or not: a VPN that reports no bandwidth is never called
-     * reachable, and a captive portal's Wi-Fi is not until the user signs in.
-     */
-    get online(): boolean {
-      return network === undefined || network.isConnected === true;
-    },
-
     /** Starts watching the app and the network; returns the function that stops it. */
     listen(): () => void {
       // The window lost its focus since the last moment the user brought.
@@ -127,6 +132,8 @@ export function createRetryMoments() {
         AppState.addEventListener('change', (state) => {
           const before = appState;
           appState = state;
+          // Gone again: the next return is the moment.
+          if (state !== 'active') userMomentWaiting = false;
           changed();
           // The module, made while the activity is resumed, sends an `active` of its own: no return.
           if (state !== 'active' || before === 'active') return;
@@ -224,7 +231,7 @@ export function createPageRetry(moments: ReturnType<typeof createRetryMoments>) 
   const listener: RetryListener = {
     moment(byUser) {
       count = 0;
-      if (tries === null || underWay || !moments.online) return;
+      if (tries === null || underWay) return;
       if (tries === 'schedule' || byUser) tryNow();
     },
     changed() {
