@@ -4,6 +4,7 @@ import { act } from 'react';
 import { DeviceEventEmitter } from 'react-native';
 
 import { isResumed, onLifecycle } from './appState';
+import { createHold, inAMoment } from './holds';
 
 interface Services {
   /** Touch exploration: TalkBack, or another screen reader. */
@@ -18,7 +19,7 @@ const OFF: Services = { screenReader: false, service: false };
 let phone: Services = { ...OFF };
 /** What the module last read and sent: its answers come from these. */
 let known: Services = { ...OFF };
-let heldAnswers: (() => void)[] | null = null;
+const answers = createHold();
 
 // updateAndSendTouchExplorationChangeEvent, updateAndSendAccessibilityServiceChangeEvent: an
 // event only for a value that changed, the service's first, as AccessibilityManager notifies its
@@ -47,7 +48,7 @@ onLifecycle((resumed) => {
 export function resetAccessibility(): void {
   phone = { ...OFF };
   known = { ...OFF };
-  heldAnswers = null;
+  answers.reset();
 }
 
 /**
@@ -67,22 +68,12 @@ export async function setAccessibility(services: Partial<Services>): Promise<voi
  * JavaScript through the native module queue, after any event sent meanwhile.
  */
 export function holdAccessibilityAnswers(): () => Promise<void> {
-  const held: (() => void)[] = [];
-  heldAnswers = held;
-  return async () => {
-    heldAnswers = null;
-    await act(async () => {
-      for (const answer of held.splice(0)) answer();
-    });
-  };
+  return answers.start();
 }
 
-// A callback invoked on the native modules' thread reaches JavaScript a moment later. A real
-// microtask: Jest's fake clock holds queueMicrotask back until it is advanced.
+// A callback invoked on the native modules' thread reaches JavaScript a moment later.
 function answer<T>(callback: (value: T) => void, value: T): void {
-  const deliver = () => callback(value);
-  if (heldAnswers) heldAnswers.push(deliver);
-  else void Promise.resolve().then(deliver);
+  answers.pass(() => callback(value), inAMoment);
 }
 
 /** Stands in for `NativeAccessibilityInfo` on Android. */

@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { createElement, forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { StyleSheet } from 'react-native';
+import { createHold, inAMoment } from './holds';
 
 type Handler = ((event: NativeSyntheticEvent) => void) | undefined;
 
@@ -100,8 +101,8 @@ export function drawnAt(view: NativeWebView = lastNativeWebView()) {
 export function resetNativeWebViews(): void {
   views.length = 0;
   lockAnswers.clear();
-  heldReloads = null;
-  heldEvents = null;
+  reloadProgress.reset();
+  viewEvents.reset();
 }
 
 /** A React Native synthetic event around a native payload, as the renderer hands it to props. */
@@ -160,12 +161,11 @@ function dispatch(
   return event;
 }
 
-let heldEvents: (() => void)[] | null = null;
+const viewEvents = createHold();
 
 /** Hands a view event to JavaScript through Fabric's queue: at once, or held by `holdWebViewEvents`. */
 export function queueViewEvent(deliver: () => void): void {
-  if (heldEvents) heldEvents.push(deliver);
-  else deliver();
+  viewEvents.pass(deliver);
 }
 
 /**
@@ -175,14 +175,7 @@ export function queueViewEvent(deliver: () => void): void {
  * page's failure can reach the app after a network report sent later.
  */
 export function holdWebViewEvents(): () => Promise<void> {
-  const held: (() => void)[] = [];
-  heldEvents = held;
-  return async () => {
-    heldEvents = null;
-    await act(async () => {
-      for (const deliver of held.splice(0)) deliver();
-    });
-  };
+  return viewEvents.start();
 }
 
 // RNCWebViewClient.onReceivedError: the finish event first, as the JavaScript side expects.
@@ -378,26 +371,17 @@ export const nativeComponentModule = {
 function reload(view: NativeWebView): void {
   if (view.page.post) return;
   const answer = () => dispatch(view, 'onLoadingProgress', 'topLoadingProgress', progressEvent(view, 0.1));
-  if (heldReloads) heldReloads.push(answer);
-  // A real microtask: Jest's fake clock holds queueMicrotask back until it is advanced.
-  else void Promise.resolve().then(answer);
+  reloadProgress.pass(answer, inAMoment);
 }
 
-let heldReloads: (() => void)[] | null = null;
+const reloadProgress = createHold();
 
 /**
  * Holds back the first progress of every reload from now on, as a busy UI thread would, until
  * the returned function lets them through (inside `act`).
  */
 export function holdReloadProgress(): () => Promise<void> {
-  const held: (() => void)[] = [];
-  heldReloads = held;
-  return async () => {
-    heldReloads = null;
-    await act(async () => {
-      for (const answer of held.splice(0)) answer();
-    });
-  };
+  return reloadProgress.start();
 }
 
 /** Stands in for `lib/NativeRNCWebViewModule`, the TurboModule that releases the lock. */

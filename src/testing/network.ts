@@ -2,6 +2,7 @@
 // stood in, sending what NetworkModule.kt sends, when it sends it. The tests run on Jest's fake
 // clock: the module's 250 ms delay is real time on it.
 import { act } from 'react';
+import { createHold } from './holds';
 
 type Listener = (event: Record<string, unknown>) => void;
 const listeners = new Set<Listener>();
@@ -42,7 +43,7 @@ let current: PhoneNetwork | null = NETWORKS.wifi;
 // network): `getActiveNetwork()` then answers null for it, whatever the phone is on.
 let blocked = false;
 let pendingEmit: ReturnType<typeof setTimeout> | null = null;
-let heldAnswers: (() => void)[] | null = null;
+const answers = createHold();
 
 // NetworkModule.fetchNetworkState, with NetworkUtils.isInternetReachable.
 function fetchNetworkState(): Record<string, unknown> {
@@ -71,7 +72,7 @@ function emitLater(): void {
 export function resetNetwork(network: PhoneNetwork | null = NETWORKS.wifi): void {
   if (pendingEmit !== null) clearTimeout(pendingEmit);
   pendingEmit = null;
-  heldAnswers = null;
+  answers.reset();
   blocked = false;
   current = network;
 }
@@ -83,14 +84,7 @@ export function resetNetwork(network: PhoneNetwork | null = NETWORKS.wifi): void
  * later can reach JavaScript first, and the answer is then the older state.
  */
 export function holdNetworkStateAnswers(): () => Promise<void> {
-  const held: (() => void)[] = [];
-  heldAnswers = held;
-  return async () => {
-    heldAnswers = null;
-    await act(async () => {
-      for (const answer of held.splice(0)) answer();
-    });
-  };
+  return answers.start();
 }
 
 export const nativeNetworkModule = {
@@ -103,9 +97,7 @@ export const nativeNetworkModule = {
     // AsyncFunction("getNetworkStateAsync"): the state at the moment it is asked.
     getNetworkStateAsync(): Promise<Record<string, unknown>> {
       const state = fetchNetworkState();
-      const held = heldAnswers;
-      if (held === null) return Promise.resolve(state);
-      return new Promise((resolve) => held.push(() => resolve(state)));
+      return new Promise((resolve) => answers.pass(() => resolve(state)));
     },
   },
 };
