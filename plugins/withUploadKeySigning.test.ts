@@ -1,6 +1,3 @@
-/**
- * @jest-environment node
- */
 // The release-signing block as Gradle would take it. Gradle cannot run on the project's machines:
 // Debian's groovy parses the block written into Expo's template, and runs it over a stand-in for
 // what of Gradle and the Android plugin it touches.
