@@ -3,24 +3,15 @@ import { BackHandler, DeviceEventEmitter, Dimensions } from 'react-native';
 
 import { START_URL } from '../../config';
 import { MyApp } from '../../main';
-import { focusWindow, moveAppTo, resetAppState } from '../../testing/appState';
-import { resetIntentLauncher } from '../../testing/intentLauncher';
-import { resetNetwork } from '../../testing/network';
+import { focusWindow, moveAppTo } from '../../testing/appState';
 import { inWindow, layOut, mockNativeLayout, PHONE_PORTRAIT } from '../../testing/layout';
-import {
-  drawnAt,
-  lastNativeWebView,
-  nativeEvents,
-  nativeWebViews,
-  resetNativeWebViews,
-  type NativeWebView,
-} from '../../testing/nativeWebView';
-import { obtainWebViewController, webViewSurface, type Rect } from '../controller';
+import { drawnAt, lastNativeWebView, nativeEvents, nativeWebViews } from '../../testing/nativeWebView';
+import { openApp, PORTRAIT, resetPhone } from '../../testing/phone';
+import { obtainWebViewController, webViewSurface } from '../controller';
 import { APP_WEB_SETTINGS } from '../settings';
 
 // The README's figure, written out.
 const RENDERER_LOSS_WINDOW_MS = 60_000;
-const PORTRAIT: Rect = { left: 0, top: 80, width: 412, height: 835 };
 const HOME = START_URL;
 const LISTINGS = new URL('/listings', START_URL).href;
 
@@ -35,21 +26,8 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
-  resetNativeWebViews();
-  resetAppState();
-  resetIntentLauncher();
-  resetNetwork();
-  obtainWebViewController().dispose();
+  resetPhone();
 });
-
-/** The app with its web view opened over the body and the start page loaded. */
-async function openApp(): Promise<NativeWebView> {
-  await render(<MyApp />);
-  await layOut(PORTRAIT);
-  const view = lastNativeWebView();
-  await nativeEvents.loadPage(view, HOME);
-  return view;
-}
 
 async function pressBack(): Promise<void> {
   await act(async () => {

@@ -3,8 +3,7 @@ import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { START_URL } from '../../config';
 import { MyApp } from '../../main';
-import { appStateModuleCreated, focusWindow, moveAppTo, resetAppState } from '../../testing/appState';
-import { resetIntentLauncher } from '../../testing/intentLauncher';
+import { appStateModuleCreated, focusWindow, moveAppTo } from '../../testing/appState';
 import {
   holdNetworkStateAnswers,
   NETWORKS,
@@ -20,14 +19,13 @@ import {
   lastNativeWebView,
   nativeEvents,
   nativeWebViews,
-  resetNativeWebViews,
   type NativeWebView,
 } from '../../testing/nativeWebView';
-import { obtainWebViewController, type Rect } from '../controller';
+import { PORTRAIT, resetPhone } from '../../testing/phone';
+import { obtainWebViewController } from '../controller';
 import { APP_WEB_SETTINGS } from '../settings';
 import { createPageRetry, createRetryMoments } from './failedPageRetries';
 
-const PORTRAIT: Rect = { left: 0, top: 80, width: 412, height: 835 };
 const HOME = START_URL;
 const LISTINGS = new URL('/listings', START_URL).href;
 const CONTACT = new URL('/contact', START_URL).href;
@@ -46,11 +44,7 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
-  resetNativeWebViews();
-  resetAppState();
-  resetIntentLauncher();
-  resetNetwork();
-  obtainWebViewController().dispose();
+  resetPhone();
 });
 
 async function pressBack(): Promise<void> {

@@ -3,12 +3,11 @@ import { DeviceEventEmitter, Linking } from 'react-native';
 
 import { START_URL } from '../../config';
 import { MyApp } from '../../main';
-import { holdAccessibilityAnswers, resetAccessibility, setAccessibility } from '../../testing/accessibility';
-import { focusWindow, moveAppTo, resetAppState } from '../../testing/appState';
+import { holdAccessibilityAnswers, setAccessibility } from '../../testing/accessibility';
+import { focusWindow, moveAppTo } from '../../testing/appState';
 import {
   installApp,
   launcherAnswers,
-  resetIntentLauncher,
   startedIntents,
   type LauncherAnswer,
 } from '../../testing/intentLauncher';
@@ -17,20 +16,16 @@ import {
   holdWebViewEvents,
   lastNativeWebView,
   nativeEvents,
-  resetNativeWebViews,
   type NativeWebView,
 } from '../../testing/nativeWebView';
-import { resetNetwork } from '../../testing/network';
-import { resetTouches, touches } from '../../testing/touches';
-import { obtainWebViewController, type Rect } from '../controller';
+import { touches } from '../../testing/touches';
+import { openApp, PORTRAIT, resetPhone } from '../../testing/phone';
 
 // The figures docs/phone.md gives, written out.
 const TAP_LASTS_MS = 15_000;
 const VISIT_WITHOUT_BLUR_MS = 5_000;
 const TAP_IN_FLIGHT_MS = 500;
 
-const PORTRAIT: Rect = { left: 0, top: 80, width: 412, height: 835 };
-const HOME = START_URL;
 const LISTINGS = new URL('/listings', START_URL).href;
 const AGENT = 'whatsapp://send?phone=966500000000';
 const CALL = 'tel:+966500000000';
@@ -53,23 +48,8 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
-  resetNativeWebViews();
-  resetTouches();
-  resetAppState();
-  resetAccessibility();
-  resetIntentLauncher();
-  resetNetwork();
-  obtainWebViewController().dispose();
+  resetPhone();
 });
-
-/** The app with its web view opened over the body and the start page loaded. */
-async function openApp(): Promise<NativeWebView> {
-  await render(<MyApp />);
-  await layOut(PORTRAIT);
-  const view = lastNativeWebView();
-  await nativeEvents.loadPage(view, HOME);
-  return view;
-}
 
 /** The page navigates to `link`; the app answers the WebView at once, and lets its hand-off run. */
 async function follow(view: NativeWebView, link: string): Promise<void> {
