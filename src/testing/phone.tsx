@@ -1,5 +1,6 @@
 // The app on the stand-in phone, for the tests of the web view's host.
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
 
 import { START_URL } from '../config';
 import { MyApp } from '../main';
@@ -22,6 +23,13 @@ export async function openApp(): Promise<NativeWebView> {
   const view = lastNativeWebView();
   await nativeEvents.loadPage(view, START_URL);
   return view;
+}
+
+/** Android's back button, as React Native's DeviceEventManagerModule sends it. */
+export async function pressBack(): Promise<void> {
+  await act(async () => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
 }
 
 /** The next test's phone as the app starts, and no web-view controller left. */

@@ -6,7 +6,7 @@ import { MyApp } from '../../main';
 import { focusWindow, moveAppTo } from '../../testing/appState';
 import { inWindow, layOut, mockNativeLayout, PHONE_PORTRAIT } from '../../testing/layout';
 import { drawnAt, lastNativeWebView, nativeEvents, nativeWebViews } from '../../testing/nativeWebView';
-import { openApp, PORTRAIT, resetPhone } from '../../testing/phone';
+import { openApp, PORTRAIT, pressBack, resetPhone } from '../../testing/phone';
 import { obtainWebViewController, webViewSurface } from '../controller';
 import { APP_WEB_SETTINGS } from '../settings';
 
@@ -28,12 +28,6 @@ afterEach(() => {
   jest.restoreAllMocks();
   resetPhone();
 });
-
-async function pressBack(): Promise<void> {
-  await act(async () => {
-    DeviceEventEmitter.emit('hardwareBackPress');
-  });
-}
 
 const mounted = () => nativeWebViews().filter((view) => view.mounted);
 

@@ -21,7 +21,7 @@ import {
   nativeWebViews,
   type NativeWebView,
 } from '../../testing/nativeWebView';
-import { PORTRAIT, resetPhone } from '../../testing/phone';
+import { PORTRAIT, pressBack, resetPhone } from '../../testing/phone';
 import { obtainWebViewController } from '../controller';
 import { APP_WEB_SETTINGS } from '../settings';
 import { createPageRetry, createRetryMoments } from './failedPageRetries';
@@ -46,12 +46,6 @@ afterEach(() => {
   jest.restoreAllMocks();
   resetPhone();
 });
-
-async function pressBack(): Promise<void> {
-  await act(async () => {
-    DeviceEventEmitter.emit('hardwareBackPress');
-  });
-}
 
 /** What the component draws beside the native view in its container: a loading or error view. */
 const drawnOverThePage = () => {
