@@ -188,6 +188,19 @@ function sendError(view: NativeWebView, url: string, code: number, description: 
   });
 }
 
+// SslError's primary errors, and the text RNCWebViewClient.onReceivedSslError gives each.
+const SSL_ERRORS = {
+  0: 'The certificate is not yet valid',
+  1: 'The certificate has expired',
+  2: 'Hostname mismatch',
+  3: 'The certificate authority is not trusted',
+  4: 'The date of the certificate is invalid',
+  5: 'A generic error occurred',
+} as const;
+const SSL_UNTRUSTED = 3;
+export const SSL_NOTYETVALID = 0;
+export const SSL_DATE_INVALID = 4;
+
 /** Events sent the way the Java side sends them; those that change what is drawn run inside `act`. */
 export const nativeEvents = {
   /**
@@ -242,13 +255,9 @@ export const nativeEvents = {
    * then ends as ERR_ABORTED, for which the WebView calls `onPageFinished` with the failing
    * address, and the Java, having recorded no failure, sends loadingFinish.
    */
-  async failCertificate(
-    view: NativeWebView,
-    url: string,
-    description = 'The certificate authority is not trusted',
-  ) {
+  async failCertificate(view: NativeWebView, url: string, code: keyof typeof SSL_ERRORS = SSL_UNTRUSTED) {
+    const description = SSL_ERRORS[code];
     await act(async () => {
-      const code = 3; // SslError.SSL_UNTRUSTED
       const topWindowUrl = view.page.url === '' ? url : view.page.url;
       if (topWindowUrl.toLowerCase() === url.toLowerCase()) {
         sendError(view, url, code, `SSL error: ${description}`);

@@ -19,6 +19,8 @@ import {
   lastNativeWebView,
   nativeEvents,
   nativeWebViews,
+  SSL_DATE_INVALID,
+  SSL_NOTYETVALID,
   type NativeWebView,
 } from '../../testing/nativeWebView';
 import { PORTRAIT, pressBack, resetPhone } from '../../testing/phone';
@@ -357,18 +359,34 @@ describe('a page that fails to load', () => {
     expect(withoutTheApp[2]).toBe(0);
   });
 
+  it('takes no second moment from the user’s tap into this app’s half after a split-screen return without the focus', async () => {
+    const view = await startApp();
+    await nativeEvents.loadPage(view, HOME);
+    await nativeEvents.failLoad(view, HOME, -8, 'net::ERR_TIMED_OUT');
+    await moveAppTo('background');
+    await moveAppTo('active', { focused: false });
+    expect(view.commands).toEqual(['reload']);
+    await nativeEvents.failLoad(view, HOME, -8, 'net::ERR_TIMED_OUT');
+    await focusWindow(true);
+    expect(view.commands).toEqual(['reload']);
+    // The schedule takes it from there.
+    await passTime(1_000);
+    expect(view.commands).toEqual(['reload', 'reload']);
+  });
+
   it('is left alone once a later load went well without a try of the app’s', async () => {
     const view = await startApp();
     await nativeEvents.failLoad(view, HOME);
     // The user follows a link on the error page, or the site's own script loads it again.
     await nativeEvents.loadPage(view, LISTINGS, { canGoBack: true });
+    await passTime(HOUR_MS);
     for (const [, moment] of moments) await moment();
     expect(view.commands).toEqual([]);
   });
 
   it('when the first page’s certificate failed and nothing was shown, starts afresh at the start address', async () => {
     const first = await startApp();
-    await nativeEvents.failCertificate(first, HOME, 'The date of the certificate is invalid');
+    await nativeEvents.failCertificate(first, HOME, SSL_DATE_INVALID);
     expect(first.page.url).toBe('');
 
     await moveAppTo('background');
@@ -521,6 +539,16 @@ describe('a failed page on the schedule', () => {
       [0, 0, 1],
     ],
     [
+      'a certificate not yet valid, the phone’s clock behind',
+      (view) => nativeEvents.failCertificate(view, HOME, SSL_NOTYETVALID),
+      [0, 0, 1],
+    ],
+    [
+      'an error of a code the WebView may add later',
+      (view) => nativeEvents.failLoad(view, HOME, -17, 'net::ERR_SOMETHING_NEW'),
+      [1, 2, 3],
+    ],
+    [
       'an SSL protocol error',
       (view) => nativeEvents.failLoad(view, HOME, -11, 'net::ERR_SSL_PROTOCOL_ERROR'),
       [0, 0, 1],
@@ -665,6 +693,11 @@ describe('a failed page on the schedule', () => {
       await phoneNetwork.blocked(false);
       expect(view.commands).toHaveLength(tried + 1);
       expect(view.commands.at(-1)).toBe('reload');
+
+      // The return's moment is spent: a later change of network is the network's own.
+      await nativeEvents.failCertificate(view, HOME);
+      await phoneNetwork.becomes(NETWORKS.mobile);
+      expect(view.commands).toHaveLength(tried + 1);
     },
   );
 

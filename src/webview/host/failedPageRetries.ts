@@ -132,8 +132,6 @@ export function createRetryMoments() {
         AppState.addEventListener('change', (state) => {
           const before = appState;
           appState = state;
-          // Gone again: the next return is the moment.
-          if (state !== 'active') userMomentWaiting = false;
           changed();
           // The module, made while the activity is resumed, sends an `active` of its own: no return.
           if (state !== 'active' || before === 'active') return;
