@@ -231,7 +231,8 @@ ${CHECK_END}
   ])('asks for prebuild --clean over release signing it did not write: %s', (_, gradle) => {
     expect(() => signWithUploadKey(gradle)).toThrow(
       'android/app/build.gradle holds release signing from another version of plugins/withUploadKeySigning.ts, ' +
-        'or edited by hand, which prebuild does not rewrite: run npx expo prebuild --clean',
+        'or edited by hand, which prebuild does not rewrite: run npx expo prebuild --clean, which writes ' +
+        'android/ afresh (changes made by hand in android/ are lost).',
     );
   });
 

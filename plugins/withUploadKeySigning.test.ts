@@ -616,9 +616,14 @@ describe('release signing', () => {
         if (message?.startsWith(NO_UPLOAD_KEY)) {
           // It names the four properties and where they go, and how to ask for a test APK.
           for (const property of SIGNING_PROPERTIES) expect(message).toContain(property);
-          expect(message).toContain('~/.gradle/gradle.properties');
-          expect(message).toContain('ORG_GRADLE_PROJECT_<name>');
-          expect(message).toContain('./gradlew assembleRelease -PTERAFOL_RELEASE_WITH_DEBUG_KEY=true');
+          expect(message).toBe(
+            'This release build has no upload key to sign it with. Set TERAFOL_UPLOAD_STORE_FILE (the ' +
+              "keystore's absolute path), TERAFOL_UPLOAD_STORE_PASSWORD, TERAFOL_UPLOAD_KEY_ALIAS and " +
+              'TERAFOL_UPLOAD_KEY_PASSWORD in ~/.gradle/gradle.properties, or as ORG_GRADLE_PROJECT_<name> ' +
+              'environment variables, never in the repo (docs/building.md, release signing). A store bundle ' +
+              "is signed with the upload key only; an APK for testing, signed with the template's public " +
+              'debug key, is: ./gradlew assembleRelease -PTERAFOL_RELEASE_WITH_DEBUG_KEY=true',
+          );
         }
         if (message?.startsWith(DEBUG_KEY_STOP)) {
           // It names the key, what to sign with instead, and what the debug key may sign.
