@@ -359,6 +359,18 @@ describe('a page that fails to load', () => {
     expect(withoutTheApp[2]).toBe(0);
   });
 
+  it('takes the window focused again (the notification shade closed) for the user’s moment, which tries a certificate failure too', async () => {
+    const view = await startApp();
+    await nativeEvents.loadPage(view, HOME);
+    await nativeEvents.failLoad(view, HOME);
+    await focusWindow(false);
+    await focusWindow(true);
+    await nativeEvents.failCertificate(view, HOME);
+    await focusWindow(false);
+    await focusWindow(true);
+    expect(view.commands).toEqual(['reload', 'reload']);
+  });
+
   it('takes no second moment from the user’s tap into this app’s half after a split-screen return without the focus', async () => {
     const view = await startApp();
     await nativeEvents.loadPage(view, HOME);
