@@ -314,8 +314,15 @@ describe('npm run web', () => {
   it(
     'makes no attempt to reach the network with --offline: no DevTools download, no announcement',
     {
-      // Skipped without strace, except in CI, which installs it (.ci/run).
-      skip: findOnPath(['strace']) || process.env.CI ? false : 'no strace here',
+      // Skipped without strace, except in CI, which installs it (.ci/run); and where the machine
+      // lets no process trace another (a container without ptrace).
+      skip: !findOnPath(['strace'])
+        ? process.env.CI
+          ? false
+          : 'no strace here'
+        : spawnSync('strace', ['-f', '-qq', '-o', '/dev/null', 'true']).status !== 0
+          ? 'strace cannot trace processes on this machine'
+          : false,
       timeout: 180_000,
     },
     async () => {
