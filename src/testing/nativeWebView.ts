@@ -91,11 +91,15 @@ export function lastNativeWebView(): NativeWebView {
 
 /** Where a native web view is drawn: the rectangle of the component's container, its parent. */
 export function drawnAt(view: NativeWebView = lastNativeWebView()) {
-  const node = screen
-    .getAllByTestId('web-view')
-    .find((candidate) => candidate.props.messagingModuleName === view.props.messagingModuleName);
-  const { left, top, width, height } = StyleSheet.flatten(node?.parent?.props.style);
+  const { left, top, width, height } = StyleSheet.flatten(renderedNode(view)?.parent?.props.style);
   return { left, top, width, height };
+}
+
+/** The native view's element in the rendered tree, the target of its events. */
+export function renderedNode(view: NativeWebView) {
+  return screen
+    .getAllByTestId('web-view', { includeHiddenElements: true })
+    .find((candidate) => candidate.props.messagingModuleName === view.props.messagingModuleName);
 }
 
 export function resetNativeWebViews(): void {
@@ -116,7 +120,7 @@ export interface NativeSyntheticEvent {
   isPropagationStopped(): boolean;
 }
 
-function syntheticEvent(type: string, nativeEvent: Record<string, unknown>): NativeSyntheticEvent {
+export function syntheticEvent(type: string, nativeEvent: Record<string, unknown>): NativeSyntheticEvent {
   let prevented = false;
   let stopped = false;
   return {

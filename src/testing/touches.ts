@@ -14,9 +14,16 @@
 // thread, and so the frame that would send the queued touches, until it is answered. So a
 // touchStart reaches JavaScript before the link unless the finger was down for less than a frame,
 // and a touchEnd before or after it: `holdWebViewEvents` holds touches with the other view events.
-import { act, screen } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 
-import { drawnAt, queueViewEvent, type NativeWebView } from './nativeWebView';
+import {
+  drawnAt,
+  queueViewEvent,
+  renderedNode,
+  syntheticEvent,
+  type NativeSyntheticEvent,
+  type NativeWebView,
+} from './nativeWebView';
 
 /** A place on the web view, in dp from its top left corner. */
 export interface Point {
@@ -63,29 +70,17 @@ function send(view: NativeWebView, type: TouchType, changedIds: number[], pointe
 function dispatchTouch(view: NativeWebView, handler: string, nativeEvent: Record<string, unknown>) {
   // A removed view's touches find no instance for their tag and are dropped.
   if (!view.mounted) return;
-  const target = screen
-    .getAllByTestId('web-view', { includeHiddenElements: true })
-    .find((node) => node.props.messagingModuleName === view.props.messagingModuleName);
   const path = [];
-  for (let node = target ?? null; node && node.type !== ''; node = node.parent) path.push(node);
-  let stopped = false;
-  const event = {
-    nativeEvent,
-    type: handler.slice(2).toLowerCase(),
-    persist() {},
-    preventDefault() {},
-    stopPropagation() {
-      stopped = true;
-    },
-    isPropagationStopped: () => stopped,
-  };
+  for (let node = renderedNode(view) ?? null; node && node.type !== ''; node = node.parent) path.push(node);
+  const event = syntheticEvent(handler.slice(2).toLowerCase(), nativeEvent);
+  type Handler = ((e: NativeSyntheticEvent) => void) | undefined;
   for (const node of [...path].reverse()) {
-    if (stopped) return;
-    (node.props[`${handler}Capture`] as ((e: typeof event) => void) | undefined)?.(event);
+    if (event.isPropagationStopped()) return;
+    (node.props[`${handler}Capture`] as Handler)?.(event);
   }
   for (const node of path) {
-    if (stopped) return;
-    (node.props[handler] as ((e: typeof event) => void) | undefined)?.(event);
+    if (event.isPropagationStopped()) return;
+    (node.props[handler] as Handler)?.(event);
   }
 }
 

@@ -6,7 +6,8 @@ import { inHost, useHostOrigin } from './useHostOrigin';
 
 export type OpenSurface = Extract<Surface, { open: true }>;
 
-type TouchWatch = Pick<ViewProps, 'onTouchStart' | 'onTouchMove' | 'onTouchEnd'>;
+/** Handlers for the touches on the web view, which bubble up to the layer. */
+export type TouchWatch = Pick<ViewProps, 'onTouchStart' | 'onTouchMove' | 'onTouchEnd'>;
 
 /**
  * The layer the web view is drawn in: it fills the window above the navigator, lets touches

@@ -2,25 +2,12 @@
 // screen Android has (about 16 kB of the bundle), which a view request needs none of.
 import ExpoIntentLauncher from 'expo-intent-launcher/build/ExpoIntentLauncher';
 import type { IntentLauncherParams } from 'expo-intent-launcher';
-import {
-  AccessibilityInfo,
-  AppState,
-  Linking,
-  Platform,
-  type GestureResponderEvent,
-  type NativeTouchEvent,
-} from 'react-native';
+import { AccessibilityInfo, AppState, Linking, Platform, type NativeTouchEvent } from 'react-native';
 
+import type { TouchWatch } from './HostLayer';
 import type { LinkDecision } from './linkPolicy';
 
 type ExternalLink = Extract<LinkDecision, { kind: 'external' }>;
-
-type TouchHandler = (event: GestureResponderEvent) => void;
-interface TouchWatch {
-  onTouchStart: TouchHandler;
-  onTouchMove: TouchHandler;
-  onTouchEnd: TouchHandler;
-}
 
 // Chrome starts another app only from a navigation chain the user began, while it is under 15 s
 // old (RedirectHandler.NAVIGATION_CHAIN_TIMEOUT_MILLIS).
