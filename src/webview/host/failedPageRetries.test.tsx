@@ -69,7 +69,8 @@ async function passTime(ms: number): Promise<void> {
 async function failAtEveryTry(view: NativeWebView, forMs: number): Promise<number[]> {
   const start = Date.now();
   const reloads: number[] = [];
-  while (Date.now() - start < forMs) {
+  // With no timer left the clock would stand still: nothing more is to come.
+  while (Date.now() - start < forMs && jest.getTimerCount() > 0) {
     const before = view.commands.length;
     await act(async () => {
       jest.advanceTimersToNextTimer();
