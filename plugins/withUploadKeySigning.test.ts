@@ -126,12 +126,16 @@ def results = input.cases.collect { c ->
     def buildTypes = new Named(items: [
         debug: new Expando(name: 'debug', debuggable: true, signingConfig: signingConfigs.debug),
         release: new Expando(name: 'release', debuggable: false, signingConfig: signingConfigs.release)])
-    // A hand edit of the android block: a build type, new ones not debuggable, given a signing config.
+    // A hand edit of the android block: a build type, new ones not debuggable, given a signing config
+    // or none; a flavour given one.
     (c.handEdits ?: [:]).each { String type, String config ->
         if (!buildTypes.items.containsKey(type)) buildTypes.items[type] = new Expando(name: type, debuggable: false)
-        buildTypes.getByName(type).signingConfig = signingConfigs.getByName(config)
+        buildTypes.getByName(type).signingConfig = config == 'none' ? null : signingConfigs.getByName(config)
     }
-    def flavors = new Named(items: (c.flavors ?: []).collectEntries { [it, new Expando(name: it, signingConfig: null)] })
+    def flavors = new Named(items: (c.flavors ?: []).collectEntries {
+        def config = (c.flavorSigning ?: [:])[it]
+        [it, new Expando(name: it, signingConfig: config ? signingConfigs.getByName(config) : null)]
+    })
     def android = new Expando(signingConfigs: signingConfigs, buildTypes: buildTypes, productFlavors: flavors,
         defaultConfig: new Expando(signingConfig: null))
     def base = new Expando(archivesName: 'app')
@@ -278,7 +282,8 @@ describe('release signing', () => {
       properties?: Record<string, string>;
       tasks: string[];
       flavors?: string[];
-      handEdits?: Record<string, 'debug'>;
+      handEdits?: Record<string, 'debug' | 'none'>;
+      flavorSigning?: Record<string, 'debug' | 'release'>;
       eas?: boolean;
     };
     type Outcome = {
@@ -454,6 +459,28 @@ describe('release signing', () => {
         'a flavoured store bundle with the upload key is signed with it',
         { flavors: FLAVORS, properties: UPLOAD, tasks: [':app:bundleDevRelease'] },
         { signs: { ':app:signDevReleaseBundle': '/keys/upload.jks' }, ...plain },
+      ],
+      // A flavour's signing config signs where the build type has none (a hand edit).
+      [
+        'a flavour a hand edit signs with the upload key, its build type given none, is signed with it',
+        {
+          flavors: FLAVORS,
+          properties: UPLOAD,
+          handEdits: { release: 'none' },
+          flavorSigning: { prod: 'release' },
+          tasks: [':app:bundleProdRelease'],
+        },
+        { signs: { ':app:signProdReleaseBundle': '/keys/upload.jks' }, ...plain },
+      ],
+      [
+        'a flavour a hand edit signs with signingConfigs.debug, its build type given none, stops',
+        {
+          flavors: FLAVORS,
+          handEdits: { release: 'none' },
+          flavorSigning: { prod: 'debug' },
+          tasks: [':app:bundleProdRelease'],
+        },
+        debugKey(':app:signProdReleaseBundle'),
       ],
       [
         'a flavoured debug build needs no key',
