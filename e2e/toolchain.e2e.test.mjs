@@ -134,6 +134,7 @@ describe('on an older Node.js', { skip: old ? false : 'no Node.js older than thi
     ['24.9.2', true],
     ['25.0.0', false],
     ['26.1.0', false],
+    ['26.4.0', false],
     ['24.5.0-rc.1', false],
   ]) {
     it(`\`. scripts/node24.sh\` ${kept ? 'keeps' : 'brings the pinned 24 in place of'} a Node.js ${version} on the machine`, () => {
