@@ -14,7 +14,7 @@ import {
 import { inWindow, layOut, mockNativeLayout, PHONE_PORTRAIT } from '../../testing/layout';
 import {
   drawnAt,
-  holdReloadProgress,
+  holdNavigationProgress,
   holdWebViewEvents,
   lastNativeWebView,
   nativeEvents,
@@ -279,7 +279,7 @@ describe('a page that fails to load', () => {
     const view = await startApp();
     await nativeEvents.loadPage(view, HOME);
     await nativeEvents.failLoad(view, LISTINGS);
-    const letThrough = holdReloadProgress();
+    const letThrough = holdNavigationProgress();
     await focusWindow(false);
     await focusWindow(true);
     expect(view.commands).toEqual(['reload']);
@@ -391,7 +391,7 @@ describe('a page that fails to load', () => {
     const view = await startApp();
     await nativeEvents.failLoad(view, HOME);
     // The user follows a link on the error page, or the site's own script loads it again.
-    await nativeEvents.loadPage(view, LISTINGS, { canGoBack: true });
+    await nativeEvents.loadPage(view, LISTINGS);
     await passTime(HOUR_MS);
     for (const [, moment] of moments) await moment();
     expect(view.commands).toEqual([]);
@@ -422,7 +422,7 @@ describe('a page that fails to load', () => {
   it('when a form sent offline failed, and the WebView will not send it again, stays as it is, with its history', async () => {
     const view = await startApp();
     await nativeEvents.loadPage(view, HOME);
-    await nativeEvents.loadPage(view, CONTACT, { canGoBack: true });
+    await nativeEvents.loadPage(view, CONTACT);
     await nativeEvents.failFormSubmission(view, CONTACT);
 
     // The WebView asks before it sends the form again; the answer is no, and nothing comes.
@@ -467,7 +467,7 @@ describe('a page that fails to load', () => {
     // The status comes with the response, before the page is committed and finished.
     await nativeEvents.httpError(view, LISTINGS, 404, 'Not Found');
     for (const [, moment] of moments) await moment();
-    await nativeEvents.loadPage(view, LISTINGS, { canGoBack: true });
+    await nativeEvents.loadPage(view, LISTINGS);
     for (const [, moment] of moments) await moment();
     expect(view.commands).toEqual([]);
     expect(nativeWebViews()).toEqual([view]);
@@ -496,7 +496,7 @@ describe('a failed page on the schedule', () => {
     expect(await failAtEveryTry(view, 6_000)).toEqual([1_000, 6_000]);
     await passTime(30_000);
     expect(view.commands).toHaveLength(3);
-    await nativeEvents.loadPage(view, LISTINGS, { canGoBack: true });
+    await nativeEvents.loadPage(view, LISTINGS);
 
     // A link the user follows fails: its own schedule, from its first delay.
     await nativeEvents.failLoad(view, CONTACT, -8, 'net::ERR_TIMED_OUT');
