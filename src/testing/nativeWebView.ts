@@ -16,6 +16,7 @@ export {
   queueViewEvent,
   SSL_DATE_INVALID,
   SSL_NOTYETVALID,
+  SSL_UNTRUSTED,
   syntheticEvent,
   type NativeSyntheticEvent,
 } from './nativeWebViewEvents';

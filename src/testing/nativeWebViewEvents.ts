@@ -133,7 +133,7 @@ const SSL_ERRORS = {
   4: 'The date of the certificate is invalid',
   5: 'A generic error occurred',
 } as const;
-const SSL_UNTRUSTED = 3;
+export const SSL_UNTRUSTED = 3;
 export const SSL_NOTYETVALID = 0;
 export const SSL_DATE_INVALID = 4;
 
