@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import type { Rect } from '../webview/controller';
+import { createHold } from './holds';
 
 /**
  * The app's root view inside the frame that `measureInWindow` reports against. On Android
@@ -24,7 +25,7 @@ export const PHONE_LANDSCAPE: Viewport = { x: -48, y: -24, width: 915, height: 4
 type Measured = (x: number, y: number, width: number, height: number) => void;
 
 let viewport: Viewport = PHONE_PORTRAIT;
-let held: (() => void)[] | null = null;
+const measurements = createHold();
 let bodyInRoot: Rect = { left: 0, top: 80, width: 412, height: 835 };
 
 function rectInWindow(testID: string | undefined): Rect {
@@ -46,24 +47,17 @@ export function mockNativeLayout(at: Viewport = PHONE_PORTRAIT): void {
     callback: Measured,
   ) {
     const rect = rectInWindow(this.props.testID);
-    const answer = () => callback(rect.left + viewport.x, rect.top + viewport.y, rect.width, rect.height);
-    if (held) held.push(answer);
-    else answer();
+    measurements.pass(() => callback(rect.left + viewport.x, rect.top + viewport.y, rect.width, rect.height));
   });
-  held = null;
+  measurements.reset();
 }
 
 /**
  * From now on, measurements wait (on a phone the answer comes back from the native side later);
- * the returned function delivers them.
+ * the returned function delivers them, inside `act`.
  */
-export function holdMeasurements(): () => void {
-  const waiting: (() => void)[] = [];
-  held = waiting;
-  return () => {
-    held = null;
-    for (const answer of waiting.splice(0)) answer();
-  };
+export function holdMeasurements(): () => Promise<void> {
+  return measurements.start();
 }
 
 /** The body's rectangle as `measureInWindow` reports it, for a body at `rect` in the root. */

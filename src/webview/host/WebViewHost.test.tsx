@@ -72,7 +72,7 @@ describe('the native web view', () => {
 describe('a lost renderer', () => {
   it('gives a new web view at the start address, in the same place, with no history', async () => {
     const lost = await openApp();
-    await nativeEvents.loadPage(lost, LISTINGS, { canGoBack: true });
+    await nativeEvents.loadPage(lost, LISTINGS);
     await nativeEvents.renderProcessGone(lost);
 
     const fresh = lastNativeWebView();
@@ -158,12 +158,12 @@ describe('back presses on the home screen', () => {
 
   it('walk the page history first, then pass to the system with the page kept', async () => {
     const view = await openApp();
-    await nativeEvents.loadPage(view, LISTINGS, { canGoBack: true });
+    await nativeEvents.loadPage(view, LISTINGS);
     await pressBack();
     expect(view.commands).toEqual(['goBack']);
     expect(exitApp).not.toHaveBeenCalled();
 
-    await nativeEvents.loadPage(view, HOME, { canGoBack: false });
+    await nativeEvents.loadPage(view, HOME);
     await pressBack();
     expect(view.commands).toEqual(['goBack']);
     expect(exitApp).toHaveBeenCalledTimes(1);
@@ -173,7 +173,7 @@ describe('back presses on the home screen', () => {
 
   it('no longer reach a web view that has been closed', async () => {
     const view = await openApp();
-    await nativeEvents.loadPage(view, LISTINGS, { canGoBack: true });
+    await nativeEvents.loadPage(view, LISTINGS);
     const controller = obtainWebViewController();
     await act(async () => controller.close());
     const heard = jest.fn(() => true);

@@ -4,11 +4,13 @@ import { WebView, type WebViewNavigation, type WebViewProps } from 'react-native
 
 import { webViewSurface, type Rect } from '../controller';
 import { toWebViewProps, type WebSettings } from '../settings';
-import { createPageRetry, createRetryMoments } from './failedPageRetries';
 import { decideNavigation } from './linkPolicy';
 import { createAppLinkHandOff } from './openExternal';
 import { HostLayer } from './HostLayer';
+import { createPageRetry } from './pageRetry';
 import { createRendererLosses } from './rendererLosses';
+import { createRetryMoments, type RetryMoments } from './retryMoments';
+import { watchRetryMoments } from './watchRetryMoments';
 
 type ShouldStartLoadRequest = Parameters<NonNullable<WebViewProps['onShouldStartLoadWithRequest']>>[0];
 
@@ -16,9 +18,9 @@ type ShouldStartLoadRequest = Parameters<NonNullable<WebViewProps['onShouldStart
 export function WebViewHost() {
   const [losses] = useState(createRendererLosses);
   // One of each for the app, whichever native web view is drawn.
-  const [moments] = useState(createRetryMoments);
+  const [moments] = useState(() => createRetryMoments(AppState.currentState));
   const [appLinks] = useState(createAppLinkHandOff);
-  useEffect(() => moments.listen(), [moments]);
+  useEffect(() => watchRetryMoments(moments), [moments]);
   useEffect(() => appLinks.listen(), [appLinks]);
 
   const onRendererLost = (id: number) => {
@@ -80,7 +82,7 @@ interface OpenWebViewProps {
   address: string;
   settings: WebSettings;
   rect: Rect;
-  moments: ReturnType<typeof createRetryMoments>;
+  moments: RetryMoments;
   appLinks: ReturnType<typeof createAppLinkHandOff>;
   onRendererLost: () => void;
   /** The failed page cannot be reloaded in this web view: a new one at the start address. */
@@ -110,13 +112,14 @@ function OpenWebView({
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       if (canGoBack.current && webView.current) {
+        retry.navigationStarted(true);
         webView.current.goBack();
         return true;
       }
       return webViewSurface.requestBack();
     });
     return () => subscription.remove();
-  }, []);
+  }, [retry]);
 
   // A page that failed to load (offline at launch, say) is tried again as a browser tries it,
   // instead of keeping the error page until the app is killed.
@@ -134,6 +137,7 @@ function OpenWebView({
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
     const decision = decideNavigation(request.url, settings);
     if (decision.kind === 'external') void appLinks.open(decision);
+    if (decision.kind === 'load') retry.navigationStarted(false);
     return decision.kind === 'load';
   };
 
@@ -153,14 +157,19 @@ function OpenWebView({
       originWhitelist={['*']}
       onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
       // Sent when the WebView commits a page, an error page included.
-      onLoadStart={retry.committed}
+      onLoadStart={(event) => retry.committed(event.nativeEvent.url, event.nativeEvent.loading)}
       onNavigationStateChange={(state: WebViewNavigation) => {
         canGoBack.current = state.canGoBack;
       }}
       // The native side reports a failed load as a finished one first, then as the error.
-      onLoadEnd={(event) => retry.ended('code' in event.nativeEvent ? event.nativeEvent : null)}
-      // The WebView's own error page stays; the component would draw its developer view over it.
-      onError={(event) => event.preventDefault()}
+      onLoad={retry.navigationEnded}
+      onError={(event) => {
+        // The WebView's own error page stays; the component would draw its developer view over it.
+        event.preventDefault();
+        retry.failed(event.nativeEvent, event.nativeEvent.url);
+      }}
+      // A certificate that failed on a link or a back: that navigation ends, and the page stays.
+      onLoadSubResourceError={retry.navigationEnded}
       renderLoading={drawNothing}
       // Android killed the page's renderer (memory pressure, a crash): start over in a new one.
       onRenderProcessGone={onRendererLost}

@@ -14,19 +14,19 @@ import {
 import { inWindow, layOut, mockNativeLayout, PHONE_PORTRAIT } from '../../testing/layout';
 import {
   drawnAt,
-  holdReloadProgress,
+  holdNavigationProgress,
   holdWebViewEvents,
   lastNativeWebView,
   nativeEvents,
   nativeWebViews,
   SSL_DATE_INVALID,
   SSL_NOTYETVALID,
+  SSL_UNTRUSTED,
   type NativeWebView,
 } from '../../testing/nativeWebView';
 import { PORTRAIT, pressBack, resetPhone } from '../../testing/phone';
 import { obtainWebViewController } from '../controller';
 import { APP_WEB_SETTINGS } from '../settings';
-import { createPageRetry, createRetryMoments } from './failedPageRetries';
 
 const HOME = START_URL;
 const LISTINGS = new URL('/listings', START_URL).href;
@@ -63,10 +63,16 @@ async function passTime(ms: number): Promise<void> {
 }
 
 /**
- * Lets the clock run for `forMs`, timer by timer, failing the page again as each reload of
- * `view` comes; answers when each came within that time, in milliseconds from now.
+ * Lets the clock run for `forMs`, timer by timer, failing the page again (with `code` and
+ * `description`) as each reload of `view` comes; answers when each came within that time, in
+ * milliseconds from now.
  */
-async function failAtEveryTry(view: NativeWebView, forMs: number): Promise<number[]> {
+async function failAtEveryTry(
+  view: NativeWebView,
+  forMs: number,
+  code = -2,
+  description = 'net::ERR_INTERNET_DISCONNECTED',
+): Promise<number[]> {
   const start = Date.now();
   const reloads: number[] = [];
   // With no timer left the clock would stand still: nothing more is to come.
@@ -77,7 +83,7 @@ async function failAtEveryTry(view: NativeWebView, forMs: number): Promise<numbe
     });
     if (view.commands.length === before) continue;
     if (Date.now() - start <= forMs) reloads.push(Date.now() - start);
-    await nativeEvents.failLoad(view, view.page.url);
+    await nativeEvents.failLoad(view, view.page.url, code, description);
   }
   return reloads;
 }
@@ -279,7 +285,7 @@ describe('a page that fails to load', () => {
     const view = await startApp();
     await nativeEvents.loadPage(view, HOME);
     await nativeEvents.failLoad(view, LISTINGS);
-    const letThrough = holdReloadProgress();
+    const letThrough = holdNavigationProgress();
     await focusWindow(false);
     await focusWindow(true);
     expect(view.commands).toEqual(['reload']);
@@ -391,7 +397,7 @@ describe('a page that fails to load', () => {
     const view = await startApp();
     await nativeEvents.failLoad(view, HOME);
     // The user follows a link on the error page, or the site's own script loads it again.
-    await nativeEvents.loadPage(view, LISTINGS, { canGoBack: true });
+    await nativeEvents.loadPage(view, LISTINGS);
     await passTime(HOUR_MS);
     for (const [, moment] of moments) await moment();
     expect(view.commands).toEqual([]);
@@ -422,7 +428,7 @@ describe('a page that fails to load', () => {
   it('when a form sent offline failed, and the WebView will not send it again, stays as it is, with its history', async () => {
     const view = await startApp();
     await nativeEvents.loadPage(view, HOME);
-    await nativeEvents.loadPage(view, CONTACT, { canGoBack: true });
+    await nativeEvents.loadPage(view, CONTACT);
     await nativeEvents.failFormSubmission(view, CONTACT);
 
     // The WebView asks before it sends the form again; the answer is no, and nothing comes.
@@ -452,6 +458,87 @@ describe('a page that fails to load', () => {
     expect(exitApp).toHaveBeenCalledTimes(1);
   });
 
+  it.each<[string, (view: NativeWebView) => Promise<void>]>([
+    [
+      'a link’s page whose body was cut off on a weak signal',
+      async (view) => {
+        await nativeEvents.loadPage(view, HOME);
+        await nativeEvents.failAfterCommit(view, LISTINGS, -6, 'net::ERR_CONNECTION_RESET');
+      },
+    ],
+    [
+      'the first page, its body timed out',
+      (view) => nativeEvents.failAfterCommit(view, HOME, -8, 'net::ERR_TIMED_OUT'),
+    ],
+    [
+      'such a page opened again by a link of its own',
+      async (view) => {
+        await nativeEvents.failAfterCommit(view, LISTINGS);
+        expect(nativeEvents.shouldStartLoad(view, LISTINGS)).toBe(true);
+        await nativeEvents.loadPage(view, LISTINGS);
+      },
+    ],
+  ])(
+    'leaves %s as it is: a page that failed after it committed is not reloaded under its reader',
+    async (_, fail) => {
+      const view = await startApp();
+      await fail(view);
+      await passTime(HOUR_MS);
+      for (const [, moment] of moments) await moment();
+      await passTime(HOUR_MS);
+      expect(view.commands).toEqual([]);
+      expect(nativeWebViews()).toEqual([view]);
+    },
+  );
+
+  it('holds its tries while the user’s back is under way, and leaves the page before alone once it comes', async () => {
+    const view = await startApp();
+    await nativeEvents.loadPage(view, HOME);
+    await nativeEvents.failLoad(view, LISTINGS, -8, 'net::ERR_TIMED_OUT');
+    await pressBack();
+    expect(view.commands).toEqual(['goBack']);
+    // The page before is slow to come on a weak signal: a reload now would bring the error page
+    // back in its place.
+    await passTime(HOUR_MS);
+    for (const [, moment] of moments) await moment();
+    expect(view.commands).toEqual(['goBack']);
+
+    await nativeEvents.loadPage(view, HOME);
+    expect(view.page).toMatchObject({ url: HOME, canGoBack: false, canGoForward: true });
+    await passTime(HOUR_MS);
+    for (const [, moment] of moments) await moment();
+    expect(view.commands).toEqual(['goBack']);
+  });
+
+  it('judges a back that fails afresh: the page before is tried for its own failure, from the first delay', async () => {
+    const view = await startApp();
+    await nativeEvents.loadPage(view, HOME);
+    await nativeEvents.failLoad(view, LISTINGS, -8, 'net::ERR_TIMED_OUT');
+    expect(await failAtEveryTry(view, 6_000, -8, 'net::ERR_TIMED_OUT')).toEqual([1_000, 6_000]);
+    await pressBack();
+    await passTime(30_000);
+    expect(view.commands).toEqual(['reload', 'reload', 'goBack']);
+
+    await nativeEvents.failLoad(view, HOME, -8, 'net::ERR_TIMED_OUT');
+    expect(view.page).toMatchObject({ url: HOME, canGoBack: false });
+    await passTime(999);
+    expect(view.commands).toHaveLength(3);
+    await passTime(1);
+    expect(view.commands).toEqual(['reload', 'reload', 'goBack', 'reload']);
+  });
+
+  it('goes on with its schedule when a certificate stops the user’s back, the error page still shown', async () => {
+    const view = await startApp();
+    await nativeEvents.loadPage(view, HOME);
+    await nativeEvents.failLoad(view, LISTINGS);
+    await pressBack();
+    // A captive portal answers for the page before: the back is cancelled.
+    await nativeEvents.failCertificate(view, HOME);
+    expect(view.page.url).toBe(LISTINGS);
+    await passTime(1_000);
+    expect(view.commands).toEqual(['goBack', 'reload']);
+  });
+
   it('after a failed link, has its error page in the history: back returns to the page before', async () => {
     const view = await startApp();
     await nativeEvents.loadPage(view, HOME);
@@ -467,7 +554,7 @@ describe('a page that fails to load', () => {
     // The status comes with the response, before the page is committed and finished.
     await nativeEvents.httpError(view, LISTINGS, 404, 'Not Found');
     for (const [, moment] of moments) await moment();
-    await nativeEvents.loadPage(view, LISTINGS, { canGoBack: true });
+    await nativeEvents.loadPage(view, LISTINGS);
     for (const [, moment] of moments) await moment();
     expect(view.commands).toEqual([]);
     expect(nativeWebViews()).toEqual([view]);
@@ -481,7 +568,7 @@ describe('a failed page on the schedule', () => {
     const view = await startApp();
     await nativeEvents.loadPage(view, HOME);
     await nativeEvents.failLoad(view, LISTINGS, -8, 'net::ERR_TIMED_OUT');
-    const reloads = await failAtEveryTry(view, 2 * HOUR_MS);
+    const reloads = await failAtEveryTry(view, 2 * HOUR_MS, -8, 'net::ERR_TIMED_OUT');
     expect(reloads).toEqual([
       1_000, 6_000, 36_000, 96_000, 396_000, 996_000, 2_796_000, 4_596_000, 6_396_000,
     ]);
@@ -496,11 +583,33 @@ describe('a failed page on the schedule', () => {
     expect(await failAtEveryTry(view, 6_000)).toEqual([1_000, 6_000]);
     await passTime(30_000);
     expect(view.commands).toHaveLength(3);
-    await nativeEvents.loadPage(view, LISTINGS, { canGoBack: true });
+    await nativeEvents.loadPage(view, LISTINGS);
 
     // A link the user follows fails: its own schedule, from its first delay.
     await nativeEvents.failLoad(view, CONTACT, -8, 'net::ERR_TIMED_OUT');
     await passTime(999);
+    expect(view.commands).toHaveLength(3);
+    await passTime(1);
+    expect(view.commands).toHaveLength(4);
+  });
+
+  it('starts its count afresh when the error changes from one try to the next', async () => {
+    const view = await startApp();
+    await nativeEvents.loadPage(view, HOME);
+    await nativeEvents.failLoad(view, LISTINGS);
+    await passTime(1_000);
+    await nativeEvents.failLoad(view, LISTINGS);
+    await passTime(5_000);
+    expect(view.commands).toHaveLength(2);
+    // The second try meets another error: the next try comes a second later, not 30 s.
+    await nativeEvents.failLoad(view, LISTINGS, -6, 'net::ERR_CONNECTION_REFUSED');
+    await passTime(999);
+    expect(view.commands).toHaveLength(2);
+    await passTime(1);
+    expect(view.commands).toHaveLength(3);
+    // The same error again: counted on from there.
+    await nativeEvents.failLoad(view, LISTINGS, -6, 'net::ERR_CONNECTION_REFUSED');
+    await passTime(4_999);
     expect(view.commands).toHaveLength(3);
     await passTime(1);
     expect(view.commands).toHaveLength(4);
@@ -547,14 +656,10 @@ describe('a failed page on the schedule', () => {
       [1, 2, 3],
     ],
     [
-      'a certificate, a captive portal answering for the site',
+      // A link to the page shown: the WebView reports it as a failed load, and the page stays.
+      'a certificate for the address shown, which stays',
       (view) => nativeEvents.failCertificate(view, HOME),
-      [0, 0, 1],
-    ],
-    [
-      'a certificate not yet valid, the phone’s clock behind',
-      (view) => nativeEvents.failCertificate(view, HOME, SSL_NOTYETVALID),
-      [0, 0, 1],
+      [0, 0, 0],
     ],
     [
       'an error of a code the WebView may add later',
@@ -608,6 +713,42 @@ describe('a failed page on the schedule', () => {
       (view) => nativeEvents.failLoad(view, HOME, -12, 'net::ERR_INVALID_URL'),
       [0, 0, 0],
     ],
+    [
+      'a file too big to upload',
+      (view) => nativeEvents.failLoad(view, HOME, -13, 'net::ERR_FILE_TOO_BIG'),
+      [0, 0, 0],
+    ],
+    [
+      'a file that changed before its upload',
+      (view) => nativeEvents.failLoad(view, HOME, -14, 'net::ERR_UPLOAD_FILE_CHANGED'),
+      [0, 0, 0],
+    ],
+    [
+      // The WebView sets the code for a Safe Browsing hit, whose net error is the client's block.
+      'a page Safe Browsing blocks',
+      (view) => nativeEvents.failLoad(view, HOME, -16, 'net::ERR_BLOCKED_BY_CLIENT'),
+      [0, 0, 0],
+    ],
+    [
+      'a client certificate the phone could not sign with',
+      (view) => nativeEvents.failLoad(view, HOME, -1, 'net::ERR_SSL_CLIENT_AUTH_SIGNATURE_FAILED'),
+      [0, 0, 1],
+    ],
+    [
+      'a client certificate with no algorithm the server takes',
+      (view) => nativeEvents.failLoad(view, HOME, -1, 'net::ERR_SSL_CLIENT_AUTH_NO_COMMON_ALGORITHMS'),
+      [0, 0, 1],
+    ],
+    [
+      'a certificate without the key pinned for the site',
+      (view) => nativeEvents.failLoad(view, HOME, -1, 'net::ERR_SSL_PINNED_KEY_NOT_IN_CERT_CHAIN'),
+      [0, 0, 1],
+    ],
+    [
+      'a proxy’s tunnel that failed',
+      (view) => nativeEvents.failLoad(view, HOME, -11, 'net::ERR_TUNNEL_CONNECTION_FAILED'),
+      [1, 2, 3],
+    ],
   ])('that failed with %s is tried as its error allows', async (_, fail, [timer, network, user]) => {
     const view = await startApp();
     await nativeEvents.loadPage(view, HOME);
@@ -628,6 +769,26 @@ describe('a failed page on the schedule', () => {
     expect(view.commands.every((command) => command === 'reload')).toBe(true);
     expect(nativeWebViews()).toEqual([view]);
   });
+
+  it.each<[string, typeof SSL_UNTRUSTED | typeof SSL_NOTYETVALID]>([
+    ['a captive portal answering for the site', SSL_UNTRUSTED],
+    ['not yet valid, the phone’s clock behind', SSL_NOTYETVALID],
+  ])(
+    'whose reload meets a certificate that fails (%s) is tried only at the moments the user brings',
+    async (_, code) => {
+      const view = await startApp();
+      await nativeEvents.loadPage(view, HOME);
+      await nativeEvents.failLoad(view, HOME);
+      await passTime(1_000);
+      await nativeEvents.failCertificate(view, HOME, code);
+      await passTime(HOUR_MS);
+      await phoneNetwork.becomes(NETWORKS.mobile);
+      expect(view.commands).toEqual(['reload']);
+      await moveAppTo('background');
+      await moveAppTo('active');
+      expect(view.commands).toEqual(['reload', 'reload']);
+    },
+  );
 
   it.each<[string, (view: NativeWebView) => Promise<void>, () => Promise<void>]>([
     [
@@ -813,27 +974,5 @@ describe('a failed page on the schedule', () => {
     expect(view.commands).toEqual([]);
     await passTime(1_000);
     expect(view.commands).toEqual(['reload']);
-  });
-});
-
-describe('the app’s moments', () => {
-  it('reach every web view’s rule that listens, and none that stopped', async () => {
-    const moments = createRetryMoments();
-    const stopMoments = moments.listen();
-    const views = [0, 1, 2].map(() => ({ reload: jest.fn(), newView: jest.fn() }));
-    const stops = views.map((view) => {
-      const retry = createPageRetry(moments);
-      const stop = retry.listen(view);
-      retry.committed();
-      retry.ended({ code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' });
-      return stop;
-    });
-    stops[1]();
-    await focusWindow(false);
-    await focusWindow(true);
-    expect(views.map((view) => view.reload.mock.calls.length)).toEqual([1, 0, 1]);
-    stops[0]();
-    stops[2]();
-    stopMoments();
   });
 });

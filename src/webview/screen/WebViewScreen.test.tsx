@@ -223,7 +223,7 @@ describe('the screen over its life', () => {
     const release = holdMeasurements();
     await layOut(RECT);
     await unmount();
-    expect(() => release()).not.toThrow();
+    await expect(release()).resolves.toBeUndefined();
     expect(calls()).toEqual(['close', 'subscribe', 'unsubscribe', 'close', 'dispose']);
   });
 
