@@ -4,9 +4,9 @@ import { WebView, type WebViewNavigation, type WebViewProps } from 'react-native
 
 import { webViewSurface, type Rect } from '../controller';
 import { toWebViewProps, type WebSettings } from '../settings';
+import { createAppLinkHandOff } from './appLinkHandOff';
 import { createPageRetry, createRetryMoments } from './failedPageRetries';
 import { decideNavigation } from './linkPolicy';
-import { createAppLinkHandOff } from './openExternal';
 import { HostLayer } from './HostLayer';
 import { createRendererLosses } from './rendererLosses';
 
@@ -133,7 +133,9 @@ function OpenWebView({
   // Answered synchronously: the native side waits for it only 250 ms, then loads the address.
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
     const decision = decideNavigation(request.url, settings);
-    if (decision.kind === 'external') void appLinks.open(decision);
+    if (decision.kind === 'external') appLinks.open(decision);
+    // A navigation the page starts: the start of a chain that may end in an app.
+    if (decision.kind === 'load') appLinks.loads(request.url);
     return decision.kind === 'load';
   };
 
