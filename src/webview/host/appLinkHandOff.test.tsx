@@ -257,6 +257,14 @@ describe('an app link', () => {
       },
     ],
     [
+      'a tap more than 5 s before, whose navigation inside was no https one',
+      async (view) => {
+        await touches.tap(view);
+        navigate(view, 'about:blank');
+        await wait(ACTION_LASTS_MS + 1);
+      },
+    ],
+    [
       'a tap more than 15 s before, whose https navigation began at once',
       async (view) => {
         await touches.tap(view);

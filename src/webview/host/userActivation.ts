@@ -12,7 +12,7 @@ const VISIT_WITHOUT_BLUR_MS = 5_000;
 export type GiveBack = () => void;
 
 /**
- * The user's own action on the web view, which lets one page link start another app: a tap or a
+ * The user's own action on the web view, which lets a page's link start another app: a tap or a
  * select key, on `now`'s clock, within 5 s of it, or within 15 s when an https navigation inside
  * the web view began in those 5 s; one app per action. While an accessibility service is on, one
  * app per visit to the foreground needs no action at all.
