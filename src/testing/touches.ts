@@ -14,7 +14,16 @@
 // thread, and so the frame that would send the queued touches, until it is answered. So a
 // touchStart reaches JavaScript before the link unless the finger was down for less than a frame,
 // and a touchEnd before or after it: `holdWebViewEvents` holds touches with the other view events.
+//
+// Each touch carries the phone's time of its MotionEvent (`TouchEvent.init` takes
+// `motionEvent.eventTime`, TouchesHelper puts it in as `timestamp`), in SystemClock.uptimeMillis's
+// base, the monotonic clock since boot; JavaScript's `performance.now()` reads the same clock
+// (NativePerformance::now, HighResTimeStamp over std::chrono::steady_clock). So the stamp is
+// `performance.now()` when the finger acts, however much later the touch reaches JavaScript; the
+// sources are checked below to still say so.
 import { act } from '@testing-library/react-native';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
 import {
   drawnAt,
@@ -24,6 +33,28 @@ import {
   type NativeSyntheticEvent,
   type NativeWebView,
 } from './nativeWebView';
+
+(() => {
+  const reactNative = dirname(require.resolve('react-native/package.json'));
+  const read = (path: string) => readFileSync(join(reactNative, path), 'utf8');
+  const android = 'ReactAndroid/src/main/java/com/facebook/react/uimanager/events/';
+  const stamped =
+    read(`${android}TouchEvent.kt`).includes('super.init(surfaceId, viewTag, motionEventToCopy.eventTime)') &&
+    read(`${android}TouchesHelper.kt`).includes(
+      'touch.putDouble(TIMESTAMP_KEY, event.timestampMs.toDouble())',
+    );
+  const steady =
+    /const \{now,[^}]*\} =\s*NativePerformance;/.test(
+      read('src/private/webapis/performance/Performance.js'),
+    ) &&
+    /NativePerformance::now\([^)]*\) \{[^}]*return HighResTimeStamp::now\(\);/.test(
+      read('ReactCommon/react/nativemodule/webperformance/NativePerformance.cpp'),
+    ) &&
+    read('ReactCommon/react/timing/primitives.h').includes('return std::chrono::steady_clock::now();');
+  if (!stamped || !steady) {
+    throw new Error('React Native no longer stamps touches and performance.now() as this stand-in does');
+  }
+})();
 
 /** A place on the web view, in dp from its top left corner. */
 export interface Point {
@@ -40,7 +71,7 @@ export function resetTouches(): void {
   down.clear();
 }
 
-function pointer(view: NativeWebView, id: number, at: Point) {
+function pointer(view: NativeWebView, id: number, at: Point, eventTime: number) {
   const { left = 0, top = 0 } = drawnAt(view);
   return {
     pageX: Number(left) + at.x,
@@ -49,15 +80,17 @@ function pointer(view: NativeWebView, id: number, at: Point) {
     locationY: at.y,
     targetSurface: 1,
     target: view.tag,
-    timestamp: Date.now(),
+    timestamp: eventTime,
     identifier: id,
   };
 }
 
 // TouchesHelper.sendTouchEvent: one event for each pointer that changed, carrying that pointer's
-// fields, every changed pointer and the pointers still down.
+// fields, every changed pointer and the pointers still down, all stamped with the MotionEvent's
+// time, whole milliseconds.
 function send(view: NativeWebView, type: TouchType, changedIds: number[], pointers: Map<number, Point>) {
-  const all = [...pointers].map(([id, at]) => pointer(view, id, at));
+  const eventTime = Math.floor(performance.now());
+  const all = [...pointers].map(([id, at]) => pointer(view, id, at, eventTime));
   const changed = all.filter(({ identifier }) => changedIds.includes(identifier));
   const touches = type === 'End' ? all.filter(({ identifier }) => !changedIds.includes(identifier)) : all;
   for (const touch of changed) {
@@ -133,6 +166,13 @@ export const touches = {
   /** A finger down and lifted at the same place. */
   async tap(view: NativeWebView, at: Point = MIDDLE) {
     await touches.down(view, at);
+    await touches.up(view);
+  },
+
+  /** A finger held down at one place for `ms` (on Jest's fake clock), then lifted. */
+  async press(view: NativeWebView, ms: number, at: Point = MIDDLE) {
+    await touches.down(view, at);
+    await act(async () => jest.advanceTimersByTime(ms));
     await touches.up(view);
   },
 };

@@ -4,8 +4,8 @@ import { WebView, type WebViewNavigation, type WebViewProps } from 'react-native
 
 import { webViewSurface, type Rect } from '../controller';
 import { toWebViewProps, type WebSettings } from '../settings';
+import { createAppLinkHandOff } from './appLinkHandOff';
 import { decideNavigation } from './linkPolicy';
-import { createAppLinkHandOff } from './openExternal';
 import { HostLayer } from './HostLayer';
 import { createPageRetry } from './pageRetry';
 import { createRendererLosses } from './rendererLosses';
@@ -136,8 +136,12 @@ function OpenWebView({
   // Answered synchronously: the native side waits for it only 250 ms, then loads the address.
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean => {
     const decision = decideNavigation(request.url, settings);
-    if (decision.kind === 'external') void appLinks.open(decision);
-    if (decision.kind === 'load') retry.navigationStarted(false);
+    if (decision.kind === 'external') appLinks.open(decision);
+    if (decision.kind === 'load') {
+      retry.navigationStarted(false);
+      // A navigation the page starts: the start of a chain that may end in an app.
+      appLinks.loads(request.url);
+    }
     return decision.kind === 'load';
   };
 

@@ -18,17 +18,23 @@ import {
   nativeEvents,
   type NativeWebView,
 } from '../../testing/nativeWebView';
+import { keys, type Key } from '../../testing/keys';
 import { touches } from '../../testing/touches';
 import { openApp, PORTRAIT, resetPhone } from '../../testing/phone';
 
 // The figures docs/phone.md gives, written out.
-const TAP_LASTS_MS = 15_000;
+const ACTION_LASTS_MS = 5_000;
+const CHAIN_LASTS_MS = 15_000;
+const LONG_PRESS_MS = 500;
 const VISIT_WITHOUT_BLUR_MS = 5_000;
-const TAP_IN_FLIGHT_MS = 500;
+const LINK_WAITS_MS = 500;
 
 const LISTINGS = new URL('/listings', START_URL).href;
 const AGENT = 'whatsapp://send?phone=966500000000';
 const CALL = 'tel:+966500000000';
+const STORE = 'market://details?id=x';
+// The title bar's button, focused from the keyboard: key events carry its tag.
+const BUTTON: { tag: number } = { tag: 12 };
 const BROWSABLE_VIEW = {
   action: 'android.intent.action.VIEW',
   category: 'android.intent.category.BROWSABLE',
@@ -59,6 +65,11 @@ async function follow(view: NativeWebView, link: string): Promise<void> {
 
 async function wait(ms: number): Promise<void> {
   await act(async () => jest.advanceTimersByTime(ms));
+}
+
+/** The page navigates to an https page, which loads inside. */
+function navigate(view: NativeWebView, url = LISTINGS): void {
+  expect(nativeEvents.shouldStartLoad(view, url)).toBe(true);
 }
 
 const handedOff = () => startedIntents().map((intent) => intent.data);
@@ -220,20 +231,72 @@ describe('an app link', () => {
       },
     ],
     [
-      'a tap more than 15 s before',
+      'a tap more than 5 s before that began no navigation',
       async (view) => {
         await touches.tap(view);
-        await wait(TAP_LASTS_MS + 1);
+        await wait(ACTION_LASTS_MS + 1);
       },
     ],
     [
-      'a tap more than 15 s before, most of them spent away from the app, where its timers stand still',
+      'a tap more than 5 s before, most of them spent away from the app: the phone’s clock goes on',
       async (view) => {
         await touches.tap(view);
         await moveAppTo('background');
-        // JavaTimerManager runs no JavaScript timer while the activity is paused; the clock goes on.
-        jest.setSystemTime(Date.now() + TAP_LASTS_MS);
+        await wait(ACTION_LASTS_MS);
         await moveAppTo('active');
+        await wait(1);
+      },
+    ],
+    [
+      'a tap whose https navigation inside began more than 5 s after it',
+      async (view) => {
+        await touches.tap(view);
+        await wait(ACTION_LASTS_MS + 1);
+        navigate(view);
+        await wait(1_000);
+      },
+    ],
+    [
+      'a tap more than 5 s before, whose navigation inside was no https one',
+      async (view) => {
+        await touches.tap(view);
+        navigate(view, 'about:blank');
+        await wait(ACTION_LASTS_MS + 1);
+      },
+    ],
+    [
+      'a tap more than 15 s before, whose https navigation began at once',
+      async (view) => {
+        await touches.tap(view);
+        navigate(view);
+        await wait(CHAIN_LASTS_MS + 1);
+      },
+    ],
+    [
+      'a long press: the finger held down longer than the long-press timeout, which selects text',
+      async (view) => {
+        await touches.press(view, LONG_PRESS_MS + 1);
+      },
+    ],
+    [
+      'a scroll: the finger moved just beyond the touch slop',
+      async (view) => {
+        await touches.down(view, { x: 200, y: 300 });
+        await touches.move(view, { x: 200, y: 308.01 });
+        await touches.up(view);
+      },
+    ],
+    [
+      'a select key with the title bar’s button focused: the event carries its tag',
+      () => keys.press('KEYCODE_ENTER', BUTTON),
+    ],
+    ['a key other than select, a D-pad’s arrow, on the web view', () => keys.press('KEYCODE_DPAD_DOWN')],
+    ['a select key’s up alone: Chrome grants activation on the key down', () => keys.up('KEYCODE_ENTER')],
+    [
+      'a select key more than 5 s before',
+      async () => {
+        await keys.press('KEYCODE_DPAD_CENTER');
+        await wait(ACTION_LASTS_MS + 1);
       },
     ],
     [
@@ -252,7 +315,7 @@ describe('an app link', () => {
     await before(view);
     const opened = handedOff().length;
     await follow(view, AGENT);
-    await wait(TAP_IN_FLIGHT_MS + 1_000);
+    await wait(LINK_WAITS_MS + 1_000);
     expect(handedOff()).toHaveLength(opened);
 
     // The same link opens for a tap of its own.
@@ -274,11 +337,36 @@ describe('an app link', () => {
       },
     ],
     [
-      'a link that redirects: https://wa.me/ loads, and its server sends whatsapp: a few seconds later',
+      'a tap whose finger moved exactly the touch slop',
+      async (view) => {
+        await touches.down(view, { x: 200, y: 300 });
+        await touches.move(view, { x: 208, y: 300 });
+        await touches.up(view);
+        await follow(view, AGENT);
+      },
+    ],
+    [
+      'a press held exactly the long-press timeout',
+      async (view) => {
+        await touches.press(view, LONG_PRESS_MS);
+        await follow(view, AGENT);
+      },
+    ],
+    [
+      'a link 5 s after the tap',
       async (view) => {
         await touches.tap(view);
-        expect(nativeEvents.shouldStartLoad(view, 'https://wa.me/966500000000')).toBe(true);
-        await wait(3_000);
+        await wait(ACTION_LASTS_MS);
+        await follow(view, AGENT);
+      },
+    ],
+    [
+      'a link that redirects: https://wa.me/ begins 5 s after the tap, and whatsapp: comes on a slow network 15 s after it',
+      async (view) => {
+        await touches.tap(view);
+        await wait(ACTION_LASTS_MS);
+        navigate(view, 'https://wa.me/966500000000');
+        await wait(CHAIN_LASTS_MS - ACTION_LASTS_MS);
         await follow(view, AGENT);
       },
     ],
@@ -286,16 +374,27 @@ describe('an app link', () => {
       'a maps link that redirects to an intent: link',
       async (view) => {
         await touches.tap(view);
-        expect(nativeEvents.shouldStartLoad(view, 'https://maps.app.goo.gl/abc')).toBe(true);
-        await wait(2_000);
+        navigate(view, 'https://maps.app.goo.gl/abc');
+        await wait(7_000);
         await follow(view, 'intent://24.7136,46.6753#Intent;scheme=geo;end');
       },
     ],
+    ...(['KEYCODE_ENTER', 'KEYCODE_DPAD_CENTER', 'KEYCODE_SPACE'] as Key[]).map(
+      (key): [string, (view: NativeWebView) => Promise<void>] => [
+        `${key} on a focused link: a select key down while the web view has the focus`,
+        async (view) => {
+          await keys.down(key);
+          await follow(view, AGENT);
+          await keys.up(key);
+        },
+      ],
+    ),
     [
-      'a link just under 15 s after the tap',
+      'a select key whose https navigation began at once, and whatsapp: 15 s after the key',
       async (view) => {
-        await touches.tap(view);
-        await wait(TAP_LASTS_MS - 1);
+        await keys.press('KEYCODE_ENTER');
+        navigate(view, 'https://wa.me/966500000000');
+        await wait(CHAIN_LASTS_MS);
         await follow(view, AGENT);
       },
     ],
@@ -326,12 +425,25 @@ describe('an app link', () => {
       },
     ],
     [
-      'both after the link: a finger down for less than a frame',
+      'both after the link, 500 ms later: a finger down for less than a frame, and JavaScript busy',
       async (view, link) => {
         const release = holdWebViewEvents();
         await touches.tap(view);
+        await wait(10);
         await link();
-        await wait(TAP_IN_FLIGHT_MS - 100);
+        await wait(LINK_WAITS_MS);
+        await release();
+      },
+    ],
+    [
+      'the touchEnd after the link, more than the long-press timeout after the touchStart reached the app, though the finger was lifted long before',
+      async (view, link) => {
+        await touches.down(view);
+        await wait(100);
+        const release = holdWebViewEvents();
+        await touches.up(view);
+        await link();
+        await wait(LONG_PRESS_MS - 50);
         await release();
       },
     ],
@@ -345,18 +457,65 @@ describe('an app link', () => {
     expect(handedOff()).toEqual([AGENT]);
   });
 
-  it('takes no touch that comes later than a tap still on its way could', async () => {
-    installApp('whatsapp');
+  it.each<[string, (view: NativeWebView) => Promise<void>, string[]]>([
+    [
+      'a store link the page sends as it loads takes no tap on a phone number 300 ms later: the call opens',
+      async (view) => {
+        await follow(view, STORE);
+        await wait(300);
+        await touches.tap(view);
+        await follow(view, CALL);
+      },
+      [CALL],
+    ],
+    [
+      'an ad frame’s store link, sent 100 ms before the user taps a listing that loads inside, opens nothing',
+      async (view) => {
+        await follow(view, STORE);
+        await wait(100);
+        await touches.tap(view);
+        navigate(view);
+      },
+      [],
+    ],
+    [
+      'a tap that ended after the link takes none of it, even when both reach the app in one frame',
+      async (view) => {
+        const release = holdWebViewEvents();
+        await follow(view, STORE);
+        await wait(16);
+        await touches.tap(view);
+        await release();
+      },
+      [],
+    ],
+    [
+      'a select key pressed after the link takes none of it',
+      async (view) => {
+        await follow(view, STORE);
+        await wait(100);
+        await keys.press('KEYCODE_ENTER');
+      },
+      [],
+    ],
+    [
+      'a tap that ended before the link, but reached the app more than 500 ms after it, is too late',
+      async (view) => {
+        const release = holdWebViewEvents();
+        await touches.tap(view);
+        await follow(view, STORE);
+        await wait(LINK_WAITS_MS + 1);
+        await release();
+      },
+      [],
+    ],
+  ])('takes only an action from before it: %s', async (_, actions, opened) => {
+    installApp('market');
+    installApp('tel');
     const view = await openApp();
-    const release = holdWebViewEvents();
-    await follow(view, AGENT);
-    await wait(TAP_IN_FLIGHT_MS + 1);
-    await touches.tap(view);
-    await release();
-    expect(handedOff()).toEqual([]);
-    // That touch was a tap all the same: the link it brings opens.
-    await follow(view, AGENT);
-    expect(handedOff()).toEqual([AGENT]);
+    await actions(view);
+    await wait(1_000);
+    expect(handedOff()).toEqual(opened);
   });
 
   it.each<[string, (view: NativeWebView) => Promise<void>]>([
@@ -405,7 +564,7 @@ describe('an app link', () => {
     await touches.tap(view);
     await moveAppTo('background');
     await follow(view, CALL);
-    await wait(TAP_IN_FLIGHT_MS);
+    await wait(LINK_WAITS_MS);
     expect(handedOff()).toEqual([]);
 
     await moveAppTo('active');
@@ -458,7 +617,7 @@ describe('while an accessibility service is on', () => {
     await wait(VISIT_WITHOUT_BLUR_MS - 1);
     await follow(view, CALL);
     expect(handedOff()).toEqual([CALL, CALL, CALL]);
-    await wait(TAP_IN_FLIGHT_MS);
+    await wait(LINK_WAITS_MS);
     await follow(view, CALL);
     expect(handedOff()).toEqual([CALL, CALL, CALL, CALL]);
   });
@@ -532,7 +691,7 @@ describe('while an accessibility service is on', () => {
     await setAccessibility(after);
     await release();
     await follow(view, CALL);
-    await wait(TAP_IN_FLIGHT_MS);
+    await wait(LINK_WAITS_MS);
     expect(handedOff()).toHaveLength(opened);
   });
 
@@ -561,14 +720,14 @@ describe('while an accessibility service is on', () => {
     await setAccessibility({ screenReader: false, service: false });
     await moveAppTo('active');
     await follow(view, CALL);
-    await wait(TAP_IN_FLIGHT_MS);
+    await wait(LINK_WAITS_MS);
     expect(handedOff()).toEqual([CALL]);
   });
 });
 
 it('the app’s end stops the watch: no listener left, and a link waiting for its tap never opens', async () => {
   installApp('tel');
-  const EVENTS = ['appStateFocusChange', 'accessibilityServiceDidChange'];
+  const EVENTS = ['appStateFocusChange', 'accessibilityServiceDidChange', 'onHWKeyEvent'];
   const listening = () => EVENTS.map((name) => DeviceEventEmitter.listenerCount(name));
   const withoutTheApp = listening();
   await setAccessibility({ service: true });
