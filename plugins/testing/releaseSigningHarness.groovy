@@ -1,15 +1,32 @@
-// Runs app/build.gradle's release signing check (plugins/release-signing.gradle) the way Gradle and
-// the Android Gradle plugin would, over a stand-in for the few things of theirs it touches, once per
-// case, and prints what each case did as JSON. Gradle cannot run here.
+// Runs the release signing check (plugins/release-signing.gradle) the way Gradle and the Android
+// Gradle plugin would, over a stand-in for the few things of theirs it touches, once per case, and
+// prints what each case did as JSON. Gradle cannot run here.
 //
-// What of the plugin is stood in for, from its sources (tools/base, build-system/gradle-core):
-// - the tasks each variant gets, their names and the properties the plugin declares on them
-//   (TaskManager.createPackagingTask and createValidateSigningTask, ApplicationTaskManager
-//   .doCreateTasksForVariant and createDynamicBundleTask, and each task's CreationAction);
-// - the signing config each variant is signed with (SigningConfigResolver: the signing wizard's
-//   injected key, else the build type's, else a flavour's, else defaultConfig's; a config set
-//   through the variant API's signingConfig.setConfig wins over all);
-// - what each task writes, signed as the plugin signs it: here, by copying a file signed beforehand
+// What of the plugin is stood in for comes from its published sources (AOSP tools/base,
+// build-system/gradle-core/src/main/java/com/android/build/gradle/), read for the version React
+// Native 0.88 pins, 9.2.1; the copies the project could read were of 8.x and 9.x, which agree on
+// what is used here, but for a later ValidateSigningTask that calls its property signingConfig
+// (the renamedProperties case):
+// - which tasks a variant gets: internal/TaskManager.kt (createPackagingTask: package<Variant>, its
+//   create<Variant>ApkListingFileRedirect, install<Variant> for a signed APK only;
+//   createValidateSigningTask: validateSigning<Variant> for a signing config that is ready) and
+//   internal/tasks/ApplicationTaskManager.kt (doCreateTasksForVariant: signingConfigWriter<Variant>,
+//   write<Variant>SigningConfigVersions; createDynamicBundleTask: package<Variant>Bundle,
+//   sign<Variant>Bundle, makeApkFromBundleFor<Variant>, package<Variant>UniversalApk, the
+//   extractApksFor<Variant> anchor), each named by its CreationAction;
+// - each task's properties and outputs: internal/tasks/ValidateSigningTask.kt,
+//   internal/tasks/SigningConfigWriterTask.kt, internal/tasks/SigningConfigVersionsWriterTask.kt,
+//   tasks/PackageAndroidArtifact.java and tasks/PackageApplication.kt (outputDirectory, with the
+//   output-metadata.json that BuiltArtifactsImpl writes), internal/tasks/PackageBundleTask.kt,
+//   internal/tasks/FinalizeBundleTask.kt (no signing config for a debuggable variant),
+//   internal/tasks/BundleToStandaloneApkTask.kt, internal/tasks/BundleToApkTask.kt,
+//   internal/tasks/ExtractApksTask.kt, internal/tasks/InstallVariantTask.kt; variantName is
+//   AndroidVariantTask's;
+// - the signing config a variant is signed with: internal/core/dsl/impl/SigningConfigResolver.kt
+//   (the signing wizard's injected key, else the build type's, else a flavour's, else
+//   defaultConfig's) and internal/signing/SigningConfigDataProvider.kt; one set through the
+//   variant API (api/variant/SigningConfig.setConfig) wins over all;
+// - what each task writes, signed as the plugin signs it: here a copy of a file signed beforehand
 //   with the same keystore by Debian's apksigner (APKs) or the JDK's jarsigner (bundles).
 import groovy.json.JsonOutput
 import groovy.json.JsonSlurper
