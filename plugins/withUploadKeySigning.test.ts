@@ -128,7 +128,13 @@ describe('release signing', () => {
       variantApi?: Record<string, string>;
       eas?: boolean;
       /** A later Android Gradle plugin, or a machine, that differs from what the check reads. */
-      agp?: { renamedProperties?: boolean; renamedTask?: boolean; noListing?: boolean; sdkMissing?: boolean };
+      agp?: {
+        renamedProperties?: boolean;
+        renamedTask?: boolean;
+        noListing?: boolean;
+        sdkMissing?: boolean;
+        noDebugKeystore?: boolean;
+      };
     };
     type Because =
       | 'no upload key'
@@ -562,6 +568,11 @@ describe('release signing', () => {
         { properties: UPLOAD, agp: { sdkMissing: true }, tasks: [':app:assembleRelease'] },
         stops(':app:packageRelease', 'unreadable', { [APK]: 'upload' }),
       ],
+      [
+        'a project without the template’s debug.keystore to compare with stops the build',
+        { properties: UPLOAD, agp: { noDebugKeystore: true }, tasks: [':app:bundleRelease'] },
+        stops(':app:signReleaseBundle', 'unreadable', { [BUNDLE]: 'upload' }),
+      ],
       // EAS.
       [
         'an EAS store bundle is signed with EAS’s key',
@@ -722,6 +733,9 @@ describe('release signing', () => {
       );
       expect(said('an APK folder without the list of what is in it stops the build')).toMatch(
         /cannot read the signer of its files: none of its outputs is an APK, an app bundle or an APK set, nor a folder whose output-metadata\.json lists one\./,
+      );
+      expect(said('a project without the template’s debug.keystore to compare with stops the build')).toMatch(
+        /cannot read the signer of its files: the template's debug key, which it compares them with, cannot be read from \S+\/android\/app\/debug\.keystore /,
       );
       expect(said('a plugin that renames the task that packages the APK stops the build')).toBe(
         ':app:assembleRelease: the release signing check finds no packageRelease task to read the signer of release ' +

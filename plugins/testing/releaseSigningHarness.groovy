@@ -338,6 +338,7 @@ def results = input.cases.withIndex().collect { c, index ->
     try {
         c.tasks.each { visit(it) }
         def graph = order as List
+        if (c.agp?.noDebugKeystore) new File(app, 'debug.keystore').delete()
         ready.each { it(new Expando(allTasks: graph, hasTask: { String path -> tasks[path] in graph })) }
         graph.each { task ->
             task.work()
