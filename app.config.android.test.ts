@@ -10,7 +10,7 @@ import { join, relative } from 'node:path';
 import { inflateSync } from 'node:zlib';
 
 import { templateAppBuildGradle } from './plugins/testing/templateGradle';
-import { CHECK_BEGIN, CHECK_END, signWithUploadKey } from './plugins/withUploadKeySigning';
+import { APPLY_CHECK, CHECK_FILE, signWithUploadKey } from './plugins/withUploadKeySigning';
 
 const PROJECT = __dirname;
 // Android's screen densities, by their scale from mdpi.
@@ -322,19 +322,24 @@ describe('the generated Android project', () => {
 });
 
 describe('release builds', () => {
-  // The signing rules are tested over the template's file as the plugin rewrites it
-  // (plugins/withUploadKeySigning.test.ts): prebuild must write the same.
-  it('are signed as the upload-key plugin writes it into the template', () => {
+  // The signing rules are tested over the template's file as the plugin rewrites it, and over the
+  // project's check (plugins/withUploadKeySigning.test.ts): prebuild must write the same, and put
+  // the check beside app/build.gradle, where its one line applies it from.
+  it('are signed as the upload-key plugin writes it into the template, and checked by the project’s check', () => {
     const signing = (gradle: string) => [
       /\n {4}signingConfigs \{[\s\S]*?\n {4}\}/.exec(gradle)?.[0],
       /\n {4}buildTypes \{[\s\S]*?\n {4}\}/.exec(gradle)?.[0],
-      gradle.slice(gradle.indexOf(CHECK_BEGIN), gradle.indexOf(CHECK_END)),
+      gradle.split('\n').filter((line) => line.startsWith('apply from:')),
     ];
     const generated = signing(readFileSync(join(work, 'android/app/build.gradle'), 'utf8'));
     expect(generated).toEqual(signing(signWithUploadKey(templateAppBuildGradle())));
     expect(generated[0]).toContain("findProperty('TERAFOL_UPLOAD_STORE_FILE')");
     expect(generated[1]).toContain('signingConfig signingConfigs.release');
-    expect(generated[2]).toContain('gradle.taskGraph.whenReady');
+    expect(generated[2]).toContain(APPLY_CHECK);
+    expect(APPLY_CHECK).toBe('apply from: "./release-signing.gradle"');
+    expect(readFileSync(join(work, 'android/app', CHECK_FILE), 'utf8')).toBe(
+      readFileSync(join(PROJECT, 'plugins/release-signing.gradle'), 'utf8'),
+    );
   });
 
   it('numbers the build with VERSION_CODE', () => {

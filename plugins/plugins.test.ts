@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -14,7 +14,7 @@ import { withDownloadsUpToAndroid9 } from './withDownloadsUpToAndroid9';
 import { withFontChangesInPlace } from './withFontChangesInPlace';
 import { withLeftToRightOnly } from './withLeftToRightOnly';
 import { withNoDataExtraction } from './withNoDataExtraction';
-import { CHECK_BEGIN, CHECK_END, signWithUploadKey, withUploadKeySigning } from './withUploadKeySigning';
+import { APPLY_CHECK, CHECK_FILE, signWithUploadKey, withUploadKeySigning } from './withUploadKeySigning';
 
 type Mods = Record<
   string,
@@ -27,6 +27,7 @@ async function runMod<T>(
   name: string,
   results: T,
   platformProjectRoot = '/p/android',
+  projectRoot = '/p',
 ): Promise<T> {
   const config: ExportedConfig = plugin({ name: 'app', slug: 'app' });
   const mod = (config.mods?.android as Mods | undefined)?.[name];
@@ -35,7 +36,7 @@ async function runMod<T>(
     ...config,
     modResults: results,
     modRequest: {
-      projectRoot: '/p',
+      projectRoot,
       platformProjectRoot,
       modName: name,
       platform: 'android',
@@ -174,7 +175,7 @@ describe('release signing', () => {
     }
 }`;
 
-  it('signs releases with the upload key alone, checks it before a release is packaged, and only once', async () => {
+  it('signs releases with the upload key alone, applies the check after the android block, and only once', async () => {
     const gradle = await runMod(withUploadKeySigning, 'appBuildGradle', {
       contents: TEMPLATE,
       language: 'groovy',
@@ -186,12 +187,25 @@ describe('release signing', () => {
     expect(gradle.contents).toMatch(
       /signingConfigs \{\n\s+release \{\n\s+if \(findProperty\('TERAFOL_UPLOAD_STORE_FILE'\)\)/,
     );
-    // The check stands at the top level, after the android block whose signing configs it reads.
-    const before = gradle.contents.slice(0, gradle.contents.indexOf(CHECK_BEGIN));
-    expect(before).toContain('buildTypes {');
-    expect(before.match(/\{/g)?.length).toBe(before.match(/\}/g)?.length);
-    expect(gradle.contents.trimEnd().endsWith(CHECK_END)).toBe(true);
+    // The check's line stands at the top level, last, after the android block whose signing configs it reads.
+    expect(gradle.contents.endsWith('}\n\napply from: "./release-signing.gradle"\n')).toBe(true);
     expect(signWithUploadKey(gradle.contents)).toBe(gradle.contents);
+    // EAS's builder appends its own line after it.
+    const onEas = `${gradle.contents}apply from: "./eas-build.gradle"\n`;
+    expect(signWithUploadKey(onEas)).toBe(onEas);
+  });
+
+  it('copies the check, as this project has it, beside app/build.gradle', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'check-'));
+    try {
+      mkdirSync(join(root, 'android/app'), { recursive: true });
+      await runMod(withUploadKeySigning, 'dangerous', {}, join(root, 'android'), process.cwd());
+      expect(readFileSync(join(root, 'android/app', CHECK_FILE), 'utf8')).toBe(
+        readFileSync(join(process.cwd(), 'plugins/release-signing.gradle'), 'utf8'),
+      );
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 
   it('stops the build when the template has moved its signing', () => {
@@ -215,19 +229,24 @@ describe('release signing', () => {
       ),
     ],
     [
-      'a check that reads two task names',
-      THIS_VERSION.slice(0, THIS_VERSION.indexOf(CHECK_BEGIN)) +
-        `${CHECK_BEGIN}: the upload key, or on EAS the key
+      'a check written into app/build.gradle itself, as earlier versions wrote it',
+      THIS_VERSION.replace(APPLY_CHECK, '') +
+        `// Release signing (plugins/withUploadKeySigning.ts): the upload key, or on EAS the key
 gradle.taskGraph.whenReady { graph ->
     def bundle = graph.hasTask("\${project.path}:bundleRelease")
     if ((bundle || graph.hasTask("\${project.path}:packageRelease")) && android.buildTypes.release.signingConfig?.storeFile == null) {
         throw new GradleException("This release build has no upload key to sign it with.")
     }
 }
-${CHECK_END}
+// Release signing: end
 `,
     ],
-    ['this version’s check, changed by hand', THIS_VERSION.replace("'app-debug-key'", "'app'")],
+    [
+      'this version’s upload key, changed by hand',
+      THIS_VERSION.replace("keyAlias findProperty('TERAFOL_UPLOAD_KEY_ALIAS')", "keyAlias 'upload'"),
+    ],
+    ['this version’s, without the line that applies the check', THIS_VERSION.replace(APPLY_CHECK, '')],
+    ['this version’s, with the check applied twice', `${THIS_VERSION}${APPLY_CHECK}\n`],
   ])('asks for prebuild --clean over release signing it did not write: %s', (_, gradle) => {
     expect(() => signWithUploadKey(gradle)).toThrow(
       'android/app/build.gradle holds release signing from another version of plugins/withUploadKeySigning.ts, ' +

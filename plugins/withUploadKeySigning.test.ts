@@ -1,16 +1,25 @@
-// The release-signing block as Gradle would take it. Gradle cannot run on the project's machines:
-// Debian's groovy parses the block written into Expo's template, and runs it over a stand-in for
-// what of Gradle and the Android plugin it touches.
+// The release signing check as Gradle would run it. Gradle cannot run on the project's machines:
+// Debian's groovy parses app/build.gradle as the plugin writes it into Expo's template, and runs
+// the check (plugins/release-signing.gradle, which prebuild copies beside it) over a stand-in for
+// what of Gradle and the Android Gradle plugin it touches (plugins/testing/releaseSigningHarness.groovy),
+// on small APKs and bundles signed beforehand with real keys by Debian's apksigner and the JDK's
+// jarsigner (plugins/testing/signedFiles.ts).
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 
-import { templateAppBuildGradle } from './testing/templateGradle';
-import { CHECK_BEGIN, CHECK_END, SIGNING_PROPERTIES, signWithUploadKey } from './withUploadKeySigning';
+import { makeSignedFiles, type KeyLabel, type SignedFiles } from './testing/signedFiles';
+import { templateAppBuildGradle, templateDebugKeystore } from './testing/templateGradle';
+import { APPLY_CHECK, SIGNING_PROPERTIES, signWithUploadKey } from './withUploadKeySigning';
 
-// Debian's groovy, for the release signing checks.
-const GROOVY = onPath('groovy');
+const CHECK = join(__dirname, 'release-signing.gradle');
+const HARNESS = join(__dirname, 'testing/releaseSigningHarness.groovy');
+
+// Debian's groovy and apksigner, and the JDK's keytool, jarsigner and jar.
+const TOOLS = ['groovy', 'apksigner', 'keytool', 'jarsigner', 'jar'] as const;
+const found = Object.fromEntries(TOOLS.map((tool) => [tool, onPath(tool)]));
+const missing = TOOLS.filter((tool) => !found[tool]);
 
 // As CI services and .ci/run set it.
 function inCi(): boolean {
@@ -26,191 +35,11 @@ function onPath(name: string): string | undefined {
 
 // Debian's groovy runs Java from JAVA_HOME, else from /usr/lib/jvm/default-java, which only the
 // default JRE package makes: a machine with another JDK has the java on its PATH.
-function groovyEnvironment(): NodeJS.ProcessEnv {
+function javaEnvironment(): NodeJS.ProcessEnv {
   const java = onPath('java');
   if (process.env.JAVA_HOME || !java) return process.env;
   return { ...process.env, JAVA_HOME: dirname(dirname(realpathSync(java))) };
 }
-
-// Parses app/build.gradle as Groovy, without running it, then runs its release-signing block once
-// per case over stand-ins for what the block reads and sets, and prints what each case did.
-const GROOVY_CHECK = `
-import groovy.json.JsonOutput
-import groovy.json.JsonSlurper
-import org.codehaus.groovy.control.CompilationUnit
-import org.codehaus.groovy.control.Phases
-
-class GradleException extends RuntimeException {
-    GradleException(String message) { super(message) }
-}
-
-// Read as Gradle's named containers are: by name, as a property, in a loop.
-class Named implements Iterable {
-    Map items = [:]
-    def getByName(String name) {
-        if (!items.containsKey(name)) throw new IllegalArgumentException("no " + name)
-        items[name]
-    }
-    def findByName(String name) { items[name] }
-    def propertyMissing(String name) { getByName(name) }
-    Iterator iterator() { items.values().iterator() }
-}
-
-// Tasks by what the check can read of them. An anchor task (assemble<Variant>, bundle<Variant>,
-// assemble) is a plain task; a variant's task (AndroidVariantTask) has its variantName; one that
-// packages or signs an APK or bundle also has the variant's signing config as signingConfigData.
-class AnchorTask { String name; String path; Object project; List dependsOn = [] }
-class VariantTask extends AnchorTask { String variantName }
-class SigningTask extends VariantTask { Object signingConfigData = new Object() }
-class PackageApplication extends SigningTask {}        // package<Variant>: the APK
-class FinalizeBundleTask extends SigningTask {}        // sign<Variant>Bundle: the .aab
-class BundleToStandaloneApkTask extends SigningTask {} // package<Variant>UniversalApk
-class BundleToApkTask extends SigningTask {}           // makeApkFromBundleFor<Variant>: the .apks
-class PackageBundleTask extends VariantTask {}         // package<Variant>Bundle: the unsigned intermediate
-class InstallVariantTask extends VariantTask {}
-class ExtractApksTask extends VariantTask {}
-class AndroidLintAnalysisTask extends VariantTask {}
-
-String capitalized(String name) { name.substring(0, 1).toUpperCase() + name.substring(1) }
-
-// Each variant's tasks and what each depends on, as the Android Gradle plugin wires them.
-void wire(Map tasks, Object project, String variant) {
-    String c = capitalized(variant)
-    def add = { Class type, String name, List dependsOn ->
-        def task = type.newInstance()
-        task.name = name
-        task.path = ':app:' + name
-        task.project = project
-        task.dependsOn = dependsOn.collect { ':app:' + it }
-        if (task instanceof VariantTask) task.variantName = variant
-        tasks[task.path] = task
-    }
-    add(AndroidLintAnalysisTask, "lintVitalAnalyze" + c, [])
-    add(PackageApplication, "package" + c, [])
-    add(AnchorTask, "assemble" + c, ["package" + c])
-    add(InstallVariantTask, "install" + c, ["package" + c])
-    add(PackageBundleTask, "package" + c + "Bundle", [])
-    add(FinalizeBundleTask, "sign" + c + "Bundle", ["package" + c + "Bundle"])
-    add(AnchorTask, "bundle" + c, ["sign" + c + "Bundle"])
-    add(BundleToStandaloneApkTask, "package" + c + "UniversalApk", ["package" + c + "Bundle"])
-    add(BundleToApkTask, "makeApkFromBundleFor" + c, ["package" + c + "Bundle"])
-    add(ExtractApksTask, "extractApksFor" + c, ["makeApkFromBundleFor" + c])
-}
-
-// The tasks Gradle runs for those asked for, each after what it depends on.
-List graphOf(Map tasks, List requested) {
-    def ordered = new LinkedHashSet()
-    def visit
-    visit = { String path ->
-        def task = tasks[path]
-        if (task == null) throw new IllegalArgumentException("no task " + path)
-        task.dependsOn.each { visit(it) }
-        ordered << task
-    }
-    requested.each { visit(it) }
-    ordered as List
-}
-
-def INJECTED = ['store.file', 'store.password', 'key.alias', 'key.password'].collect { 'android.injected.signing.' + it }
-
-def input = new JsonSlurper().parse(new File(args[0]))
-String gradle = input.gradle
-String block = gradle.substring(gradle.indexOf(input.begin), gradle.indexOf(input.end))
-def results = input.cases.collect { c ->
-    def project = new Expando(path: ':app')
-    // signingConfigs as the file declares them: release takes the upload key when its property is set.
-    def upload = c.properties.TERAFOL_UPLOAD_STORE_FILE
-    def signingConfigs = new Named(items: [
-        debug: new Expando(name: 'debug', storeFile: new File('/project/android/app/debug.keystore')),
-        release: new Expando(name: 'release', storeFile: upload ? new File(upload) : null)])
-    def buildTypes = new Named(items: [
-        debug: new Expando(name: 'debug', debuggable: true, signingConfig: signingConfigs.debug),
-        release: new Expando(name: 'release', debuggable: false, signingConfig: signingConfigs.release)])
-    // A hand edit of the android block: a build type, new ones not debuggable, given a signing config
-    // or none; a flavour given one.
-    (c.handEdits ?: [:]).each { String type, String config ->
-        if (!buildTypes.items.containsKey(type)) buildTypes.items[type] = new Expando(name: type, debuggable: false)
-        buildTypes.getByName(type).signingConfig = config == 'none' ? null : signingConfigs.getByName(config)
-    }
-    def flavors = new Named(items: (c.flavors ?: []).collectEntries {
-        def config = (c.flavorSigning ?: [:])[it]
-        [it, new Expando(name: it, signingConfig: config ? signingConfigs.getByName(config) : null)]
-    })
-    def android = new Expando(signingConfigs: signingConfigs, buildTypes: buildTypes, productFlavors: flavors,
-        defaultConfig: new Expando(signingConfig: null))
-    def base = new Expando(archivesName: 'app')
-    def warnings = []
-    def ready = []
-    def onVariants = []
-    def binding = new Binding(
-        findProperty: { String name -> c.properties[name] },
-        android: android,
-        androidComponents: new Expando(
-            selector: { -> new Expando(all: { -> 'all' }) },
-            onVariants: { selector, Closure callback -> onVariants << callback }),
-        base: base,
-        logger: new Expando(warn: { message -> warnings << message.toString() }),
-        gradle: new Expando(taskGraph: new Expando(whenReady: { Closure listener -> ready << listener })),
-        project: project)
-    new GroovyShell(this.class.classLoader, binding).evaluate(block)
-    // React Native's Gradle plugin adds debugOptimized in finalizeDsl, after the build script.
-    buildTypes.items.debugOptimized = new Expando(name: 'debugOptimized', debuggable: true, signingConfig: signingConfigs.debug)
-    if (c.eas) {
-        // eas-build.gradle, in tasks.whenTaskAdded: EAS's keystore, and release signed with it.
-        signingConfigs.release.storeFile = new File('/eas/keystore.jks')
-        buildTypes.release.signingConfig = signingConfigs.release
-    }
-    // Each flavour with each build type, told to onVariants.
-    def variants = (c.flavors ?: [null]).collectMany { flavor ->
-        buildTypes.items.keySet().collect { type ->
-            new Expando(name: flavor ? flavor + capitalized(type) : type, buildType: type,
-                productFlavors: flavor ? [[first: 'tier', second: flavor]] : [])
-        }
-    }
-    variants.each { variant -> onVariants.each { it(variant) } }
-    def tasks = [:]
-    variants.each { wire(tasks, project, it.name) }
-    ['assemble', 'bundle'].each { anchor ->
-        tasks[':app:' + anchor] = new AnchorTask(name: anchor, path: ':app:' + anchor, project: project,
-            dependsOn: variants.collect { ':app:' + anchor + capitalized(it.name) })
-    }
-    tasks[':app:build'] = new AnchorTask(name: 'build', path: ':app:build', project: project, dependsOn: [':app:assemble'])
-    def graph = graphOf(tasks, c.tasks)
-    def stopped = null
-    try {
-        ready.each { it(new Expando(allTasks: graph, hasTask: { String path -> tasks[path] in graph })) }
-    } catch (GradleException e) {
-        stopped = e.message
-    }
-    // What the Android Gradle plugin signs each with when nothing stops it: the injected key, else
-    // the build type's signing config, else a flavour's or defaultConfig's (SigningConfigResolver);
-    // a debuggable variant's bundle with none (FinalizeBundleTask).
-    def injected = INJECTED.every { c.properties[it] }
-    def signs = stopped != null ? null : graph.findAll { it instanceof SigningTask }.collectEntries { task ->
-        def variant = variants.find { it.name == task.variantName }
-        def type = buildTypes.getByName(variant.buildType)
-        def config = injected ? new Expando(storeFile: new File(c.properties['android.injected.signing.store.file'])) :
-            type.signingConfig ?:
-            variant.productFlavors.collect { flavors.getByName(it.second).signingConfig }.find { it != null } ?:
-            android.defaultConfig.signingConfig
-        def key = task instanceof FinalizeBundleTask && type.debuggable ? null : config?.storeFile?.path
-        [task.path, key ?: 'unsigned']
-    }
-    [stopped: stopped, signs: signs, apkBaseName: base.archivesName, warnings: warnings]
-}
-println JsonOutput.toJson([parses: parses(gradle), broken: parses(input.broken), results: results])
-
-boolean parses(String text) {
-    def unit = new CompilationUnit()
-    unit.addSource('build.gradle', text)
-    try {
-        unit.compile(Phases.CONVERSION)
-        return true
-    } catch (Exception e) {
-        return false
-    }
-}
-`;
 
 describe('release signing', () => {
   const written = signWithUploadKey(templateAppBuildGradle());
@@ -254,55 +83,148 @@ describe('release signing', () => {
     );
   });
 
-  // Gradle cannot run on the project's machines. Debian's groovy parses the file, and runs
-  // its release-signing block over a stand-in for the few things of Gradle and the Android plugin
-  // that it touches: properties, the signing configs, build types and flavours as the file declares
-  // them, the variants, and the task graph Gradle makes of the tasks asked for.
-  describe('as Gradle would take it (with groovy on the PATH; without it, skipped outside CI only)', () => {
-    const check = GROOVY || inCi() ? it : it.skip;
+  it('applies the check, a file of its own, once and after the android block whose signing configs it reads', () => {
+    const lines = gradle().split('\n');
+    expect(lines.filter((line) => line === 'apply from: "./release-signing.gradle"')).toHaveLength(1);
+    const before = gradle().slice(0, gradle().indexOf(APPLY_CHECK));
+    expect(before).toContain('buildTypes {');
+    expect(before.match(/\{/g)?.length).toBe(before.match(/\}/g)?.length);
+    // Nothing of the check is left inside app/build.gradle.
+    expect(gradle()).not.toContain('taskGraph');
+  });
+
+  // Gradle cannot run on the project's machines. Debian's groovy parses the file and the check, and
+  // runs the check over a stand-in for the few things of Gradle and the Android plugin it touches.
+  describe(`as Gradle would run it (with ${TOOLS.join(', ')} on the PATH; without them, skipped outside CI only)`, () => {
+    const check = missing.length === 0 || inCi() ? it : it.skip;
     const UPLOAD = {
-      TERAFOL_UPLOAD_STORE_FILE: '/keys/upload.jks',
+      TERAFOL_UPLOAD_STORE_FILE: 'key:upload',
       TERAFOL_UPLOAD_STORE_PASSWORD: 's',
       TERAFOL_UPLOAD_KEY_ALIAS: 'upload',
       TERAFOL_UPLOAD_KEY_PASSWORD: 'k',
     };
+    /** The upload key's properties naming another keystore. */
+    const uploadKey = (key: KeyLabel) => ({ ...UPLOAD, TERAFOL_UPLOAD_STORE_FILE: `key:${key}` });
     const DEBUG_KEY = { TERAFOL_RELEASE_WITH_DEBUG_KEY: 'true' };
     // What Android Studio's signing wizard passes to Gradle (AGP's SigningOptions: all four, or none).
     const WIZARD = {
-      'android.injected.signing.store.file': '/keys/company.jks',
+      'android.injected.signing.store.file': 'key:company',
       'android.injected.signing.store.password': 's',
       'android.injected.signing.key.alias': 'company',
       'android.injected.signing.key.password': 'k',
     };
-    // The stand-in's keystores.
-    const TEMPLATE_KEY = '/project/android/app/debug.keystore';
-    const EAS_KEY = '/eas/keystore.jks';
     const FLAVORS = ['prod', 'dev'];
     type Case = {
       properties?: Record<string, string>;
       tasks: string[];
       flavors?: string[];
-      handEdits?: Record<string, 'debug' | 'none'>;
-      flavorSigning?: Record<string, 'debug' | 'release'>;
+      /** Signing configs of a hand edit's own, each on a keystore, or on none. */
+      signingConfigs?: Record<string, KeyLabel | 'none'>;
+      /** Build types given a signing config by hand (new ones are not debuggable), or none. */
+      handEdits?: Record<string, string>;
+      flavorSigning?: Record<string, string>;
+      defaultSigning?: string;
+      /** androidComponents.onVariants { it.signingConfig.setConfig(…) }, by variant. */
+      variantApi?: Record<string, string>;
       eas?: boolean;
+      /** A later Android Gradle plugin, or a machine, that differs from what the check reads. */
+      agp?: {
+        renamedProperties?: boolean;
+        renamedTask?: boolean;
+        noListing?: boolean;
+        sdkMissing?: boolean;
+        noDebugKeystore?: boolean;
+      };
     };
+    type Because =
+      | 'no upload key'
+      | 'the template debug key'
+      | 'CN=Android Debug'
+      | 'unreadable'
+      | 'no task to read'
+      | 'no such task';
     type Outcome = {
       stops?: string;
-      because?: 'no upload key' | 'the debug key';
-      signs?: Record<string, string>;
-      apk: string;
+      because?: Because;
+      /** The APKs, bundles and APK sets left under app/build (the unsigned intermediate aside), by key. */
+      ships: Record<string, string>;
+      installed?: string[];
       warned: boolean;
     };
-    const named = { apk: 'app-debug-key', warned: true };
-    const plain = { apk: 'app', warned: false };
-    const noKey = (task: string, apk = plain): Outcome => ({ stops: task, because: 'no upload key', ...apk });
-    const debugKey = (task: string, apk = plain): Outcome => ({
+    const APK = 'outputs/apk/release/app-release.apk';
+    const TEST_APK = 'outputs/apk/release/app-debug-key-release.apk';
+    const BUNDLE = 'outputs/bundle/release/app-release.aab';
+    const UNIVERSAL = 'outputs/apk_from_bundle/release/app-release-universal.apk';
+    const APK_SET = 'intermediates/apks_from_bundle/release/makeApkFromBundleForRelease/bundle.apks';
+    const ships = (files: Record<string, string> = {}, warned = false): Outcome => ({ ships: files, warned });
+    const stops = (
+      task: string,
+      because: Because,
+      files: Record<string, string> = {},
+      warned = false,
+    ): Outcome => ({
       stops: task,
-      because: 'the debug key',
-      ...apk,
+      because,
+      ships: files,
+      warned,
     });
+    const noKey = (task: string) => stops(task, 'no upload key');
+
+    // Each key the release is signed with, read from each kind of file that ships.
+    const OUTPUTS = [
+      ['the APK', ':app:assembleRelease', ':app:packageRelease', APK],
+      ['the bundle', ':app:bundleRelease', ':app:signReleaseBundle', BUNDLE],
+      ['the universal APK', ':app:packageReleaseUniversalApk', ':app:packageReleaseUniversalApk', UNIVERSAL],
+      ['the APK set', ':app:extractApksForRelease', ':app:makeApkFromBundleForRelease', APK_SET],
+    ] as const;
+    const READ: [string, Case, Outcome][] = OUTPUTS.flatMap(
+      ([what, asked, writer, file]): [string, Case, Outcome][] => [
+        [
+          `${what} the upload key signed ships`,
+          { properties: UPLOAD, tasks: [asked] },
+          ships({ [file]: 'upload' }),
+        ],
+        [
+          `${what} the template's debug.keystore signed, given as the upload key, stops and is removed`,
+          { properties: uploadKey('template'), tasks: [asked] },
+          stops(writer, 'the template debug key'),
+        ],
+        [
+          `${what} a copy of debug.keystore signed stops and is removed`,
+          { properties: uploadKey('copy'), tasks: [asked] },
+          stops(writer, 'the template debug key'),
+        ],
+        [
+          `${what} a hard link of debug.keystore signed stops and is removed`,
+          { properties: uploadKey('link'), tasks: [asked] },
+          stops(writer, 'the template debug key'),
+        ],
+        [
+          `${what} a fresh debug key (CN=Android Debug) signed stops and is removed`,
+          { properties: uploadKey('androidDebug'), tasks: [asked] },
+          stops(writer, 'CN=Android Debug'),
+        ],
+        [
+          `${what} left unsigned (a signing config without a key, set through the variant API) stops`,
+          {
+            properties: UPLOAD,
+            signingConfigs: { empty: 'none' },
+            variantApi: { release: 'empty' },
+            tasks: [asked],
+          },
+          stops(writer, 'unreadable', {
+            [file
+              .replace('app-release.apk', 'app-release-unsigned.apk')
+              .replace('universal.apk', 'universal-unsigned.apk')]: 'unsigned',
+          }),
+        ],
+      ],
+    );
+
     const CASES: [string, Case, Outcome][] = [
-      // Without the upload key, each task that packages or signs a release, alone and in the usual lists.
+      ...READ,
+      // Without the upload key, each task that packages or signs a release, alone and in the usual
+      // lists, stops before anything is built.
       [
         'assembleRelease without the upload key stops',
         { tasks: [':app:assembleRelease'] },
@@ -314,9 +236,9 @@ describe('release signing', () => {
         noKey(':app:signReleaseBundle'),
       ],
       [
-        'installRelease without the upload key stops',
+        'installRelease is not there without a key: the plugin makes it for a signed APK only',
         { tasks: [':app:installRelease'] },
-        noKey(':app:packageRelease'),
+        stops("Task ':app:installRelease' not found in project ':app'.", 'no such task'),
       ],
       ['packageRelease alone stops', { tasks: [':app:packageRelease'] }, noKey(':app:packageRelease')],
       [
@@ -341,72 +263,81 @@ describe('release signing', () => {
       ],
       ['build stops at the release', { tasks: [':app:build'] }, noKey(':app:packageRelease')],
       [
-        'assembleRelease with bundleRelease stops',
+        'assembleRelease with bundleRelease stops at the first of them',
         { tasks: [':app:assembleRelease', ':app:bundleRelease'] },
         noKey(':app:packageRelease'),
       ],
       [
-        'packageReleaseBundle alone makes only the unsigned intermediate bundle, which is not checked',
+        'packageReleaseBundle alone makes only the unsigned intermediate bundle, which is not read',
         { tasks: [':app:packageReleaseBundle'] },
-        { signs: {}, ...plain },
+        ships(),
       ],
       [
         'a release task that packages nothing needs no key',
         { tasks: [':app:lintVitalAnalyzeRelease'] },
-        { signs: {}, ...plain },
+        ships(),
       ],
       [
         'debug builds need no key: the APK takes the debug key, the bundle none',
         { tasks: [':app:assembleDebug', ':app:bundleDebug', ':app:assembleDebugOptimized'] },
-        {
-          signs: {
-            ':app:packageDebug': TEMPLATE_KEY,
-            ':app:signDebugBundle': 'unsigned',
-            ':app:packageDebugOptimized': TEMPLATE_KEY,
-          },
-          ...plain,
-        },
+        ships({
+          'outputs/apk/debug/app-debug.apk': 'template',
+          'outputs/apk/debugOptimized/app-debugOptimized.apk': 'template',
+          'outputs/bundle/debug/app-debug.aab': 'unsigned',
+        }),
       ],
-      // Asked for, the debug key signs the release APK, named and announced so, and nothing else.
+      // Asked for, the debug key signs the release APK, which is named for it and announced, and
+      // nothing else. Its real task set has validateSigningRelease and signingConfigWriterRelease,
+      // which carry the variant's signing config too.
       [
         'a release APK asked for with the debug key is signed with it, named and announced so',
         { properties: DEBUG_KEY, tasks: [':app:assembleRelease'] },
-        { signs: { ':app:packageRelease': TEMPLATE_KEY }, ...named },
+        ships({ [TEST_APK]: 'template' }, true),
       ],
       [
-        'installRelease asked for with the debug key installs that APK',
+        'installRelease asked for with the debug key installs that APK, under its name',
         { properties: DEBUG_KEY, tasks: [':app:installRelease'] },
-        { signs: { ':app:packageRelease': TEMPLATE_KEY }, ...named },
+        { ...ships({ [TEST_APK]: 'template' }, true), installed: ['app-debug-key-release.apk'] },
       ],
       [
         'a store bundle is never signed with the debug key, even when asked',
         { properties: DEBUG_KEY, tasks: [':app:bundleRelease'] },
-        noKey(':app:signReleaseBundle', named),
+        noKey(':app:signReleaseBundle'),
       ],
       [
         'nor by signReleaseBundle alone',
         { properties: DEBUG_KEY, tasks: [':app:signReleaseBundle'] },
-        noKey(':app:signReleaseBundle', named),
+        noKey(':app:signReleaseBundle'),
       ],
       [
         'nor an APK made from the bundle',
         { properties: DEBUG_KEY, tasks: [':app:packageReleaseUniversalApk'] },
-        noKey(':app:packageReleaseUniversalApk', named),
+        noKey(':app:packageReleaseUniversalApk'),
       ],
       [
         'nor an APK set made from the bundle',
         { properties: DEBUG_KEY, tasks: [':app:extractApksForRelease'] },
-        noKey(':app:makeApkFromBundleForRelease', named),
+        noKey(':app:makeApkFromBundleForRelease'),
       ],
       [
-        'nor a bundle built with the APK',
+        'nor a bundle built with the APK: the build stops before either',
         { properties: DEBUG_KEY, tasks: [':app:assembleRelease', ':app:bundleRelease'] },
-        noKey(':app:signReleaseBundle', named),
+        noKey(':app:signReleaseBundle'),
       ],
       [
         'only "true" asks for the debug key',
         { properties: { TERAFOL_RELEASE_WITH_DEBUG_KEY: 'yes' }, tasks: [':app:assembleRelease'] },
         noKey(':app:packageRelease'),
+      ],
+      [
+        'asked for, an APK a copy of debug.keystore signed as the upload key is named for that key',
+        { properties: { ...uploadKey('copy'), ...DEBUG_KEY }, tasks: [':app:assembleRelease'] },
+        ships({ [TEST_APK]: 'copy' }, true),
+      ],
+      [
+        'asked for, an APK a fresh debug key signed still stops: only the template’s is asked for',
+        { properties: { ...uploadKey('androidDebug'), ...DEBUG_KEY }, tasks: [':app:assembleRelease'] },
+        stops(':app:packageRelease', 'CN=Android Debug'),
       ],
       // The upload key signs everything.
       [
@@ -415,30 +346,18 @@ describe('release signing', () => {
           properties: UPLOAD,
           tasks: [':app:assembleRelease', ':app:bundleRelease', ':app:packageReleaseUniversalApk'],
         },
-        {
-          signs: {
-            ':app:packageRelease': '/keys/upload.jks',
-            ':app:signReleaseBundle': '/keys/upload.jks',
-            ':app:packageReleaseUniversalApk': '/keys/upload.jks',
-          },
-          ...plain,
-        },
+        ships({ [APK]: 'upload', [BUNDLE]: 'upload', [UNIVERSAL]: 'upload' }),
       ],
       [
-        'the upload key wins over a request for the debug key',
-        { properties: { ...UPLOAD, ...DEBUG_KEY }, tasks: [':app:assembleRelease'] },
-        { signs: { ':app:packageRelease': '/keys/upload.jks' }, ...plain },
+        'the upload key wins over a request for the debug key, and the APK keeps its name',
+        { properties: { ...UPLOAD, ...DEBUG_KEY }, tasks: [':app:installRelease'] },
+        { ...ships({ [APK]: 'upload' }), installed: ['app-release.apk'] },
       ],
       // Flavoured variants are releases like any other.
       [
         'a flavoured store bundle without the upload key stops',
         { flavors: FLAVORS, tasks: [':app:bundleProdRelease'] },
         noKey(':app:signProdReleaseBundle'),
-      ],
-      [
-        'a flavoured release APK without the upload key stops',
-        { flavors: FLAVORS, tasks: [':app:assembleProdRelease'] },
-        noKey(':app:packageProdRelease'),
       ],
       [
         'assemble of every flavour stops at the first release',
@@ -448,21 +367,32 @@ describe('release signing', () => {
       [
         'a flavoured release APK asked for with the debug key is signed with it, named so',
         { flavors: FLAVORS, properties: DEBUG_KEY, tasks: [':app:assembleProdRelease'] },
-        { signs: { ':app:packageProdRelease': TEMPLATE_KEY }, ...named },
-      ],
-      [
-        'a flavoured store bundle is never signed with the debug key',
-        { flavors: FLAVORS, properties: DEBUG_KEY, tasks: [':app:bundleProdRelease'] },
-        noKey(':app:signProdReleaseBundle', named),
+        ships({ 'outputs/apk/prod/release/app-debug-key-prod-release.apk': 'template' }, true),
       ],
       [
         'a flavoured store bundle with the upload key is signed with it',
         { flavors: FLAVORS, properties: UPLOAD, tasks: [':app:bundleDevRelease'] },
-        { signs: { ':app:signDevReleaseBundle': '/keys/upload.jks' }, ...plain },
+        ships({ 'outputs/bundle/dev/release/app-dev-release.aab': 'upload' }),
       ],
-      // A flavour's signing config signs where the build type has none (a hand edit).
       [
-        'a flavour a hand edit signs with the upload key, its build type given none, is signed with it',
+        'a flavoured store bundle a copy of debug.keystore signed stops and is removed',
+        { flavors: FLAVORS, properties: uploadKey('copy'), tasks: [':app:bundleProdRelease'] },
+        stops(':app:signProdReleaseBundle', 'the template debug key'),
+      ],
+      // The key is the build type's, then a flavour's, then defaultConfig's (SigningConfigResolver):
+      // the early stop must find the one the plugin signs with.
+      [
+        'a build type without a key is not saved by a flavour’s: the plugin signs with the build type’s, so nothing',
+        {
+          flavors: FLAVORS,
+          signingConfigs: { prodKey: 'upload' },
+          flavorSigning: { prod: 'prodKey' },
+          tasks: [':app:bundleProdRelease'],
+        },
+        noKey(':app:signProdReleaseBundle'),
+      ],
+      [
+        'a build type given none (a hand edit) is signed with a flavour’s key',
         {
           flavors: FLAVORS,
           properties: UPLOAD,
@@ -470,45 +400,69 @@ describe('release signing', () => {
           flavorSigning: { prod: 'release' },
           tasks: [':app:bundleProdRelease'],
         },
-        { signs: { ':app:signProdReleaseBundle': '/keys/upload.jks' }, ...plain },
+        ships({ 'outputs/bundle/prod/release/app-prod-release.aab': 'upload' }),
       ],
       [
-        'a flavour a hand edit signs with signingConfigs.debug, its build type given none, stops',
+        'asked for the debug key, a flavour’s upload key still signs its bundle: the debug key fills in for no key only',
+        {
+          flavors: FLAVORS,
+          properties: { ...UPLOAD, ...DEBUG_KEY },
+          handEdits: { release: 'none' },
+          flavorSigning: { prod: 'release' },
+          tasks: [':app:bundleProdRelease'],
+        },
+        ships({ 'outputs/bundle/prod/release/app-prod-release.aab': 'upload' }),
+      ],
+      [
+        'a flavour given none, with a build type given none, leaves it to defaultConfig’s key',
+        {
+          flavors: FLAVORS,
+          properties: UPLOAD,
+          handEdits: { release: 'none' },
+          defaultSigning: 'release',
+          tasks: [':app:bundleProdRelease'],
+        },
+        ships({ 'outputs/bundle/prod/release/app-prod-release.aab': 'upload' }),
+      ],
+      [
+        'a flavour’s config without a key comes before defaultConfig’s key, so nothing signs it',
+        {
+          flavors: FLAVORS,
+          properties: UPLOAD,
+          signingConfigs: { empty: 'none' },
+          handEdits: { release: 'none' },
+          flavorSigning: { prod: 'empty' },
+          defaultSigning: 'release',
+          tasks: [':app:bundleProdRelease'],
+        },
+        noKey(':app:signProdReleaseBundle'),
+      ],
+      [
+        'a flavour a hand edit signs with signingConfigs.debug stops and is removed',
         {
           flavors: FLAVORS,
           handEdits: { release: 'none' },
           flavorSigning: { prod: 'debug' },
           tasks: [':app:bundleProdRelease'],
         },
-        debugKey(':app:signProdReleaseBundle'),
-      ],
-      [
-        'a flavoured debug build needs no key',
-        { flavors: FLAVORS, tasks: [':app:assembleProdDebug'] },
-        { signs: { ':app:packageProdDebug': TEMPLATE_KEY }, ...plain },
+        stops(':app:signProdReleaseBundle', 'the template debug key'),
       ],
       // Android Studio's signing wizard.
       [
         'the signing wizard’s store bundle is signed with the key it injects',
         { properties: WIZARD, tasks: [':app:bundleRelease'] },
-        { signs: { ':app:signReleaseBundle': '/keys/company.jks' }, ...plain },
+        ships({ [BUNDLE]: 'company' }),
       ],
       [
         'the signing wizard’s key wins over a request for the debug key, and the APK keeps its name',
         { properties: { ...WIZARD, ...DEBUG_KEY }, tasks: [':app:assembleRelease', ':app:bundleRelease'] },
-        {
-          signs: {
-            ':app:packageRelease': '/keys/company.jks',
-            ':app:signReleaseBundle': '/keys/company.jks',
-          },
-          ...plain,
-        },
+        ships({ [APK]: 'company', [BUNDLE]: 'company' }),
       ],
       [
         'part of the wizard’s properties, which the Android Gradle plugin ignores, is no key',
         {
           properties: {
-            'android.injected.signing.store.file': '/keys/company.jks',
+            'android.injected.signing.store.file': 'key:company',
             'android.injected.signing.store.password': 's',
           },
           tasks: [':app:bundleRelease'],
@@ -516,21 +470,18 @@ describe('release signing', () => {
         noKey(':app:signReleaseBundle'),
       ],
       [
-        'the wizard pointed at the template’s debug keystore stops',
+        'the wizard pointed at a copy of the template’s debug keystore stops',
         {
-          properties: {
-            ...WIZARD,
-            'android.injected.signing.store.file': '/project/android/app/../app/debug.keystore',
-          },
+          properties: { ...WIZARD, 'android.injected.signing.store.file': 'key:copy' },
           tasks: [':app:bundleRelease'],
         },
-        debugKey(':app:signReleaseBundle'),
+        stops(':app:signReleaseBundle', 'the template debug key'),
       ],
-      // A hand edit of android/app/build.gradle that signs a release build type with the debug key.
+      // A hand edit of android/app/build.gradle that signs a release build type with a debug key.
       [
-        'a release build type pointed at signingConfigs.debug stops',
+        'a release build type pointed at signingConfigs.debug stops and the APK is removed',
         { properties: UPLOAD, handEdits: { release: 'debug' }, tasks: [':app:assembleRelease'] },
-        debugKey(':app:packageRelease'),
+        stops(':app:packageRelease', 'the template debug key'),
       ],
       [
         'asked for, its APK is signed with the debug key, named and announced so',
@@ -539,127 +490,221 @@ describe('release signing', () => {
           handEdits: { release: 'debug' },
           tasks: [':app:assembleRelease'],
         },
-        { signs: { ':app:packageRelease': TEMPLATE_KEY }, ...named },
+        ships({ [TEST_APK]: 'template' }, true),
       ],
       [
-        'its bundle stops, asked or not',
+        'its bundle stops and is removed, asked or not',
         { properties: DEBUG_KEY, handEdits: { release: 'debug' }, tasks: [':app:bundleRelease'] },
-        debugKey(':app:signReleaseBundle', named),
+        stops(':app:signReleaseBundle', 'the template debug key'),
       ],
       [
         'a build type of its own, not debuggable, pointed at signingConfigs.debug stops',
         { handEdits: { staging: 'debug' }, tasks: [':app:assembleStaging'] },
-        debugKey(':app:packageStaging'),
+        stops(':app:packageStaging', 'the template debug key'),
+      ],
+      [
+        'asked for, its APK is named for the key too',
+        { properties: DEBUG_KEY, handEdits: { staging: 'debug' }, tasks: [':app:assembleStaging'] },
+        ships({ 'outputs/apk/staging/app-debug-key-staging.apk': 'template' }, true),
+      ],
+      [
+        'asked for, its bundle stops for the debug key that signed it, not for an upload key it does not lack',
+        { properties: DEBUG_KEY, handEdits: { staging: 'debug' }, tasks: [':app:bundleStaging'] },
+        stops(':app:signStagingBundle', 'the template debug key'),
+      ],
+      [
+        'asked for, with the upload key and a debug-signed build type beside it, only that one’s APK is named for the key',
+        {
+          properties: { ...UPLOAD, ...DEBUG_KEY },
+          handEdits: { staging: 'debug' },
+          tasks: [':app:assembleRelease', ':app:assembleStaging'],
+        },
+        ships({ [APK]: 'upload', 'outputs/apk/staging/app-debug-key-staging.apk': 'template' }, true),
+      ],
+      // A signing config swapped through the variant API, which no build type or flavour shows.
+      [
+        'a release swapped to a copy of the debug key through the variant API stops and is removed',
+        {
+          properties: UPLOAD,
+          signingConfigs: { copy: 'copy' },
+          variantApi: { release: 'copy' },
+          tasks: [':app:assembleRelease'],
+        },
+        stops(':app:packageRelease', 'the template debug key'),
+      ],
+      [
+        'and so does its bundle',
+        {
+          properties: UPLOAD,
+          signingConfigs: { copy: 'copy' },
+          variantApi: { release: 'copy' },
+          tasks: [':app:bundleRelease'],
+        },
+        stops(':app:signReleaseBundle', 'the template debug key'),
+      ],
+      // A later Android Gradle plugin, or a machine, that differs from what the check reads: it stops.
+      [
+        'a plugin that names the signing config property otherwise changes nothing: the certificate is read',
+        { properties: uploadKey('copy'), agp: { renamedProperties: true }, tasks: [':app:bundleRelease'] },
+        stops(':app:signReleaseBundle', 'the template debug key'),
+      ],
+      [
+        'nor for the upload key that is missing',
+        { agp: { renamedProperties: true }, tasks: [':app:assembleRelease'] },
+        noKey(':app:packageRelease'),
+      ],
+      [
+        'a plugin that renames the task that packages the APK stops the build',
+        { properties: UPLOAD, agp: { renamedTask: true }, tasks: [':app:assembleRelease'] },
+        stops(':app:assembleRelease', 'no task to read'),
+      ],
+      [
+        'an APK folder without the list of what is in it stops the build',
+        { properties: UPLOAD, agp: { noListing: true }, tasks: [':app:assembleRelease'] },
+        stops(':app:packageRelease', 'unreadable', { [APK]: 'upload' }),
+      ],
+      [
+        'an SDK without the build-tools’ apksigner stops the build',
+        { properties: UPLOAD, agp: { sdkMissing: true }, tasks: [':app:assembleRelease'] },
+        stops(':app:packageRelease', 'unreadable', { [APK]: 'upload' }),
+      ],
+      [
+        'a project without the template’s debug.keystore to compare with stops the build',
+        { properties: UPLOAD, agp: { noDebugKeystore: true }, tasks: [':app:bundleRelease'] },
+        stops(':app:signReleaseBundle', 'unreadable', { [BUNDLE]: 'upload' }),
       ],
       // EAS.
       [
         'an EAS store bundle is signed with EAS’s key',
         { tasks: [':app:bundleRelease'], eas: true },
-        { signs: { ':app:signReleaseBundle': EAS_KEY }, ...plain },
+        ships({ [BUNDLE]: 'eas' }),
       ],
       [
         'an EAS APK is signed with EAS’s key',
         { tasks: [':app:assembleRelease'], eas: true },
-        { signs: { ':app:packageRelease': EAS_KEY }, ...plain },
+        ships({ [APK]: 'eas' }),
+      ],
+      [
+        'an EAS APK asked for with the debug key is still signed with EAS’s key, and keeps its name',
+        { properties: DEBUG_KEY, tasks: [':app:assembleRelease', ':app:bundleRelease'], eas: true },
+        ships({ [APK]: 'eas', [BUNDLE]: 'eas' }),
       ],
     ];
-    let taken:
-      | {
-          parses: boolean;
-          broken: boolean;
-          results: {
-            stopped: string | null;
-            signs: Record<string, string> | null;
-            apkBaseName: string;
-            warnings: string[];
-          }[];
-        }
-      | undefined;
+    type Taken = {
+      parses: boolean;
+      broken: boolean;
+      checkParses: boolean;
+      results: {
+        stopped: string | null;
+        ships: Record<string, string>;
+        installed: string[];
+        warnings: string[];
+      }[];
+    };
+    let taken: Taken | undefined;
     const groovyTook = () => {
-      if (!taken)
+      if (!taken) {
         throw new Error(
-          'no groovy on the PATH: CI needs Debian’s groovy (apt-get install -y groovy; .ci/run installs it)',
+          `missing on the PATH: ${missing.join(', ')}. CI needs Debian’s groovy and apksigner (.ci/run installs them) and the JDK`,
         );
+      }
       return taken;
     };
 
     beforeAll(() => {
-      if (!GROOVY) return;
-      const dir = mkdtempSync(join(tmpdir(), 'gradle-check-'));
+      if (missing.length > 0) return;
+      const dir = mkdtempSync(join(tmpdir(), 'release-signing-'));
       try {
-        writeFileSync(join(dir, 'check.groovy'), GROOVY_CHECK);
+        const signed: SignedFiles = makeSignedFiles(dir, templateDebugKeystore(), found.apksigner as string);
         writeFileSync(
           join(dir, 'input.json'),
           JSON.stringify({
+            check: CHECK,
             gradle: gradle(),
             // The same file with its last closing brace gone: the parse must catch it.
             broken:
               gradle().slice(0, gradle().lastIndexOf('}')) + gradle().slice(gradle().lastIndexOf('}') + 1),
-            begin: CHECK_BEGIN,
-            end: CHECK_END,
-            cases: CASES.map(([, setup]) => ({ properties: {}, ...setup })),
+            work: join(dir, 'cases'),
+            ...signed,
+            cases: CASES.map(([, setup]) => setup),
           }),
         );
-        const out = execFileSync(GROOVY, [join(dir, 'check.groovy'), join(dir, 'input.json')], {
-          env: groovyEnvironment(),
+        const out = execFileSync(found.groovy as string, [HARNESS, join(dir, 'input.json')], {
+          env: javaEnvironment(),
           encoding: 'utf8',
+          maxBuffer: 64 * 1024 * 1024,
         });
         taken = JSON.parse(out.trim().split('\n').pop() ?? '');
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }
-    }, 60_000);
+    }, 240_000);
 
-    check('parses, and the check would see it if not', () => {
-      expect(groovyTook()).toMatchObject({ parses: true, broken: false });
+    check('app/build.gradle and the check parse, and the parse would see a broken file', () => {
+      expect(groovyTook()).toMatchObject({ parses: true, broken: false, checkParses: true });
     });
 
-    const NO_UPLOAD_KEY = 'This release build has no upload key to sign it with. ';
+    const NO_UPLOAD_KEY =
+      'This release build has no upload key to sign it with. Set TERAFOL_UPLOAD_STORE_FILE (the ' +
+      "keystore's absolute path), TERAFOL_UPLOAD_STORE_PASSWORD, TERAFOL_UPLOAD_KEY_ALIAS and " +
+      'TERAFOL_UPLOAD_KEY_PASSWORD in ~/.gradle/gradle.properties, or as ORG_GRADLE_PROJECT_<name> ' +
+      'environment variables, never in the repo (docs/building.md, release signing). A store bundle ' +
+      "is signed with the upload key only; an APK for testing, signed with the template's public " +
+      'debug key, is: ./gradlew assembleRelease -PTERAFOL_RELEASE_WITH_DEBUG_KEY=true';
     const DEBUG_KEY_STOP =
-      "This release build would be signed with the React Native template's public debug key ";
+      'It was removed. Sign release build types with signingConfigs.release, which takes the upload key ' +
+      '(docs/building.md, release signing); npx expo prebuild --clean writes android/ so again. A store ' +
+      'bundle, or an APK made from one, is never signed with the debug key; an APK for testing is only ' +
+      'when asked: ./gradlew assembleRelease -PTERAFOL_RELEASE_WITH_DEBUG_KEY=true';
+    /** What a stop says, by its kind; anything else is shown whole. */
+    function because(message: string): Because | string {
+      if (message === NO_UPLOAD_KEY) return 'no upload key';
+      const debug =
+        /^([\w.-]+) is signed with a debug key: its certificate (.*)\. (It was removed\..*)$/.exec(message);
+      if (debug && debug[3] === DEBUG_KEY_STOP) {
+        if (
+          debug[2] ===
+          "is the React Native template's public debug key (android/app/debug.keystore), which anyone can sign an update with"
+        ) {
+          return 'the template debug key';
+        }
+        if (
+          debug[2] ===
+          "has the subject CN=Android Debug, which every debug key Android's tools make carries, and the Play Console refuses it"
+        ) {
+          return 'CN=Android Debug';
+        }
+      }
+      if (
+        /^the release signing check cannot read the signer of .+: .+\. A release build stops when it cannot tell what signed it \(docs\/building\.md, release signing\)\.$/s.test(
+          message,
+        )
+      ) {
+        return 'unreadable';
+      }
+      if (/^the release signing check finds no \w+ task to read the signer of \w+ from/.test(message)) {
+        return 'no task to read';
+      }
+      return message;
+    }
+
     check.each(CASES.map(([name, , outcome], index) => [name, outcome, index] as const))(
       '%s',
       (_, outcome, index) => {
-        const { stopped, signs, apkBaseName, warnings } = groovyTook().results[index];
-        // "<task path>: <message>"
+        const { stopped, ships: left, installed, warnings } = groovyTook().results[index];
+        // "<task path>: <message>", or Gradle's own "Task '…' not found …".
+        const gradleSays = stopped?.startsWith('Task ') ? stopped : undefined;
         const [task, message] =
-          stopped === null
-            ? []
+          stopped === null || gradleSays
+            ? [gradleSays]
             : [stopped.slice(0, stopped.indexOf(': ')), stopped.slice(stopped.indexOf(': ') + 2)];
         expect({
           stops: task,
-          because:
-            message === undefined
-              ? undefined
-              : message.startsWith(NO_UPLOAD_KEY)
-                ? 'no upload key'
-                : message.startsWith(DEBUG_KEY_STOP)
-                  ? 'the debug key'
-                  : message,
-          signs: signs ?? undefined,
-          apk: apkBaseName,
+          because: gradleSays ? 'no such task' : message === undefined ? undefined : because(message),
+          ships: left,
+          ...(outcome.installed ? { installed } : {}),
           warned: warnings.length > 0,
-        }).toEqual(outcome);
-        if (message?.startsWith(NO_UPLOAD_KEY)) {
-          // It names the four properties and where they go, and how to ask for a test APK.
-          for (const property of SIGNING_PROPERTIES) expect(message).toContain(property);
-          expect(message).toBe(
-            'This release build has no upload key to sign it with. Set TERAFOL_UPLOAD_STORE_FILE (the ' +
-              "keystore's absolute path), TERAFOL_UPLOAD_STORE_PASSWORD, TERAFOL_UPLOAD_KEY_ALIAS and " +
-              'TERAFOL_UPLOAD_KEY_PASSWORD in ~/.gradle/gradle.properties, or as ORG_GRADLE_PROJECT_<name> ' +
-              'environment variables, never in the repo (docs/building.md, release signing). A store bundle ' +
-              "is signed with the upload key only; an APK for testing, signed with the template's public " +
-              'debug key, is: ./gradlew assembleRelease -PTERAFOL_RELEASE_WITH_DEBUG_KEY=true',
-          );
-        }
-        if (message?.startsWith(DEBUG_KEY_STOP)) {
-          // It names the key, what to sign with instead, and what the debug key may sign.
-          expect(message).toContain('(signingConfigs.debug, android/app/debug.keystore)');
-          expect(message).toContain('signingConfigs.release, which takes the upload key');
-          expect(message).toContain('npx expo prebuild --clean');
-          expect(message).toContain('never signed with the debug key');
-          expect(message).toContain('./gradlew assembleRelease -PTERAFOL_RELEASE_WITH_DEBUG_KEY=true');
-        }
+        }).toEqual({ stops: undefined, because: undefined, ...outcome });
         for (const warning of warnings) {
           expect(warning).toBe(
             "TERAFOL_RELEASE_WITH_DEBUG_KEY=true: this release APK is signed with the React Native template's " +
@@ -669,5 +714,33 @@ describe('release signing', () => {
         }
       },
     );
+
+    check('names the file it removed, and what it could not read and why', () => {
+      const said = (name: string) => groovyTook().results[CASES.findIndex(([n]) => n === name)].stopped;
+      expect(said('the bundle a copy of debug.keystore signed stops and is removed')).toMatch(
+        /^:app:signReleaseBundle: app-release\.aab is signed with a debug key: /,
+      );
+      expect(
+        said('the APK left unsigned (a signing config without a key, set through the variant API) stops'),
+      ).toMatch(
+        /^:app:packageRelease: the release signing check cannot read the signer of app-release-unsigned\.apk: apksigner verify says: DOES NOT VERIFY/,
+      );
+      expect(
+        said('the bundle left unsigned (a signing config without a key, set through the variant API) stops'),
+      ).toMatch(/cannot read the signer of app-release\.aab: \S+ in it is not signed\./);
+      expect(said('an SDK without the build-tools’ apksigner stops the build')).toMatch(
+        /cannot read the signer of app-release\.apk: apksigner is not at \S+\/no-sdk\/build-tools\/37\.0\.0\/apksigner, where the SDK's build-tools 37\.0\.0 keep it\./,
+      );
+      expect(said('an APK folder without the list of what is in it stops the build')).toMatch(
+        /cannot read the signer of its files: none of its outputs is an APK, an app bundle or an APK set, nor a folder whose output-metadata\.json lists one\./,
+      );
+      expect(said('a project without the template’s debug.keystore to compare with stops the build')).toMatch(
+        /cannot read the signer of its files: the template's debug key, which it compares them with, cannot be read from \S+\/android\/app\/debug\.keystore /,
+      );
+      expect(said('a plugin that renames the task that packages the APK stops the build')).toBe(
+        ':app:assembleRelease: the release signing check finds no packageRelease task to read the signer of release ' +
+          'from (docs/building.md, release signing).',
+      );
+    });
   });
 });
