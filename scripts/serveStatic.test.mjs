@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { serveStatic } from '../scripts/serveStatic.mjs';
+import { serveStatic } from './serveStatic.mjs';
 
 /**
  * GET `path` exactly as written (no client-side normalising); resolves to { status, body }, and

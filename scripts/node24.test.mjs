@@ -1,0 +1,275 @@
+// The README's commands on a machine whose Node.js is not one the project takes: npm stops them at
+// once, before it installs or runs anything, and `. scripts/node24.sh` brings the right one.
+import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { describe, it } from 'node:test';
+
+import { PROJECT } from '../e2e/build.mjs';
+import { nodeReporting, old, oldPath, WANT } from './testing/nodes.mjs';
+
+// The registry's package for this machine, as scripts/node24.sh picks it.
+const HOST_PACKAGE = `node-${process.platform}-${process.arch}`;
+
+/** A copy of what npm reads, so that nothing it might do can touch the project's node_modules. */
+function npmFiles() {
+  const dir = mkdtempSync(join(tmpdir(), 'toolchain-'));
+  for (const file of [
+    'package.json',
+    'package-lock.json',
+    '.npmrc',
+    '.nvmrc',
+    'scripts/install.mjs',
+    'scripts/node24.sh',
+    'scripts/node24/package.json',
+    'scripts/node24/package-lock.json',
+  ]) {
+    mkdirSync(dirname(join(dir, file)), { recursive: true });
+    copyFileSync(join(PROJECT, file), join(dir, file));
+  }
+  return dir;
+}
+
+/** A package of Node.js `version` in `dir` whose bin/node only says its version, as node24.sh asks. */
+function fakeNodePackage(dir, version) {
+  mkdirSync(join(dir, 'bin'), { recursive: true });
+  writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: HOST_PACKAGE, version }));
+  writeFileSync(
+    join(dir, 'bin', 'node'),
+    `#!/bin/sh\ncase "$1" in -p) echo ${version} ;; *) echo v${version} ;; esac\n`,
+    {
+      mode: 0o755,
+    },
+  );
+}
+
+describe('on an older Node.js', { skip: old ? false : 'no Node.js older than this one here' }, () => {
+  for (const command of ['npm ci', 'node scripts/install.mjs', 'npm test', 'npm run web']) {
+    it(`${command} stops at once, naming the Node.js it needs`, () => {
+      const dir = npmFiles();
+      try {
+        const started = Date.now();
+        const run = spawnSync('sh', ['-c', command], {
+          cwd: dir,
+          env: { PATH: oldPath, HOME: process.env.HOME },
+          encoding: 'utf8',
+          timeout: 60_000,
+        });
+        const output = run.stdout + run.stderr;
+        assert.notEqual(run.status, 0, `${command} went on with ${old}:\n${output}`);
+        assert.match(
+          output,
+          /EBADDEVENGINES[\s\S]*\^24\.3\.0/,
+          `npm did not say which Node.js it needs:\n${output}`,
+        );
+        // npm itself refused: a warning would let the script start and fail for another reason.
+        assert.match(output, /^npm error code EBADDEVENGINES$/m, `npm did not refuse:\n${output}`);
+        assert.doesNotMatch(output, /^> terafol-app@/m, `npm started the script:\n${output}`);
+        assert.ok(Date.now() - started < 30_000, `${command} took ${Date.now() - started} ms to stop`);
+        assert.equal(
+          existsSync(join(dir, 'node_modules')),
+          false,
+          `${command} installed packages before it stopped`,
+        );
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+
+  // package.json's engines take ^24.3.0: the machine's node is kept only where npm would run it.
+  for (const [version, kept] of [
+    ['22.12.0', false],
+    ['24.1.0', false],
+    ['24.3.0', true],
+    ['24.9.2', true],
+    ['25.0.0', false],
+    ['26.1.0', false],
+    ['26.4.0', false],
+    ['24.5.0-rc.1', false],
+  ]) {
+    it(`\`. scripts/node24.sh\` ${kept ? 'keeps' : 'brings the pinned 24 in place of'} a Node.js ${version} on the machine`, () => {
+      const bin = mkdtempSync(join(tmpdir(), 'node-as-'));
+      nodeReporting(bin, version);
+      try {
+        const run = spawnSync(
+          'sh',
+          ['-c', '. scripts/node24.sh && command -v node && node -p process.versions.node'],
+          {
+            cwd: PROJECT,
+            env: { PATH: `${bin}:${oldPath}`, HOME: process.env.HOME },
+            encoding: 'utf8',
+            timeout: 240_000,
+          },
+        );
+        assert.equal(run.status, 0, run.stderr);
+        const [path, shown] = run.stdout.trim().split('\n');
+        if (kept) {
+          assert.deepEqual([path, shown], [join(bin, 'node'), version], run.stderr);
+        } else {
+          assert.notEqual(path, join(bin, 'node'), `Node.js ${version} was kept`);
+          assert.match(shown, /^24\.\d+\.\d+$/, `node is ${shown} after it`);
+        }
+      } finally {
+        rmSync(bin, { recursive: true, force: true });
+      }
+    });
+  }
+
+  it(
+    '`. scripts/node24.sh` installs only the Node.js whose hash the repo records',
+    { timeout: 300_000 },
+    () => {
+      const dir = npmFiles();
+      const prefix = mkdtempSync(join(tmpdir(), 'node24-prefix-'));
+      try {
+        const lock = JSON.parse(readFileSync(join(PROJECT, 'scripts/node24/package-lock.json'), 'utf8'));
+        const pinned = lock.packages[`node_modules/${HOST_PACKAGE}`];
+        assert.match(
+          pinned?.version ?? '',
+          /^24\.\d+\.\d+$/,
+          `no exact Node.js 24 pinned for ${HOST_PACKAGE}`,
+        );
+        assert.match(pinned.integrity, /^sha512-/);
+        // A tarball that is not the one recorded: one bit of the hash flipped.
+        const hash = Buffer.from(pinned.integrity.slice('sha512-'.length), 'base64');
+        hash[0] ^= 1;
+        pinned.integrity = `sha512-${hash.toString('base64')}`;
+        writeFileSync(join(dir, 'scripts/node24/package-lock.json'), JSON.stringify(lock, null, 2));
+
+        const run = spawnSync('sh', ['-c', '. scripts/node24.sh && node --version'], {
+          cwd: dir,
+          env: { PATH: oldPath, HOME: process.env.HOME, NODE_PREFIX: prefix, npm_config_fetch_retries: '0' },
+          encoding: 'utf8',
+          timeout: 280_000,
+        });
+        assert.notEqual(run.status, 0, `a Node.js of another hash was taken:\n${run.stdout}${run.stderr}`);
+        assert.match(
+          run.stderr,
+          /npm installed no node-\S+: its download failed, or it was not the one whose hash scripts\/node24\/package-lock\.json records/,
+          run.stderr,
+        );
+        assert.equal(existsSync(join(prefix, 'node_modules', HOST_PACKAGE, 'bin', 'node')), false);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+        rmSync(prefix, { recursive: true, force: true });
+      }
+    },
+  );
+
+  it('`. scripts/node24.sh` installs a newly pinned Node.js in place of the one it installed before', () => {
+    const dir = npmFiles();
+    const prefix = mkdtempSync(join(tmpdir(), 'node24-prefix-'));
+    const packages = mkdtempSync(join(tmpdir(), 'node24-pin-'));
+    try {
+      // What an earlier pin left: its Node.js, and the lockfile it was installed from.
+      fakeNodePackage(join(prefix, 'node_modules', HOST_PACKAGE), '24.1.0');
+      copyFileSync(join(PROJECT, 'scripts/node24/package-lock.json'), join(prefix, 'installed-lock.json'));
+      // The repo now pins another: a package of this machine's name, from a local tarball.
+      const tarball = join(packages, `${HOST_PACKAGE}-24.99.0.tgz`);
+      fakeNodePackage(join(packages, 'package'), '24.99.0');
+      const tar = spawnSync('tar', ['-czf', tarball, '-C', packages, 'package']);
+      assert.equal(tar.status, 0, String(tar.stderr));
+      const tarballRef = `file:${tarball}`;
+      const integrity = `sha512-${createHash('sha512').update(readFileSync(tarball)).digest('base64')}`;
+      const manifest = {
+        name: 'terafol-node24',
+        private: true,
+        optionalDependencies: { [HOST_PACKAGE]: tarballRef },
+      };
+      writeFileSync(join(dir, 'scripts/node24/package.json'), JSON.stringify(manifest, null, 2));
+      writeFileSync(
+        join(dir, 'scripts/node24/package-lock.json'),
+        JSON.stringify(
+          {
+            name: 'terafol-node24',
+            lockfileVersion: 3,
+            requires: true,
+            packages: {
+              '': { name: 'terafol-node24', optionalDependencies: { [HOST_PACKAGE]: tarballRef } },
+              [`node_modules/${HOST_PACKAGE}`]: {
+                version: '24.99.0',
+                resolved: tarballRef,
+                integrity,
+                optional: true,
+              },
+            },
+          },
+          null,
+          2,
+        ),
+      );
+
+      // A home of its own: npm's cache and settings are not the user's.
+      const home = join(packages, 'home');
+      mkdirSync(home);
+      const run = spawnSync('sh', ['-c', '. scripts/node24.sh && node --version'], {
+        cwd: dir,
+        env: { PATH: oldPath, HOME: home, NODE_PREFIX: prefix },
+        encoding: 'utf8',
+        timeout: 120_000,
+      });
+      assert.equal(run.status, 0, run.stderr);
+      assert.equal(run.stdout.trim(), 'v24.99.0', `the Node.js installed before was kept:\n${run.stderr}`);
+      assert.match(run.stderr, /Installing Node\.js 24 from the npm registry/, run.stderr);
+      assert.equal(
+        readFileSync(join(prefix, 'installed-lock.json'), 'utf8'),
+        readFileSync(join(dir, 'scripts/node24/package-lock.json'), 'utf8'),
+      );
+    } finally {
+      for (const folder of [dir, prefix, packages]) rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('`. scripts/node24.sh` stops where the pinned Node.js is one the engines do not take', () => {
+    const dir = npmFiles();
+    const prefix = mkdtempSync(join(tmpdir(), 'node24-prefix-'));
+    try {
+      // Installed from the lockfile the repo has now, but a 24 older than ^24.3.0.
+      fakeNodePackage(join(prefix, 'node_modules', HOST_PACKAGE), '24.1.0');
+      copyFileSync(join(PROJECT, 'scripts/node24/package-lock.json'), join(prefix, 'installed-lock.json'));
+      const run = spawnSync('sh', ['-c', '. scripts/node24.sh && node --version'], {
+        cwd: dir,
+        env: { PATH: oldPath, HOME: process.env.HOME, NODE_PREFIX: prefix },
+        encoding: 'utf8',
+        timeout: 60_000,
+      });
+      assert.notEqual(run.status, 0, `it went on with ${run.stdout}`);
+      assert.match(
+        run.stderr,
+        /node is Node\.js 24\.1\.0, which package\.json's engines \(\^24\.3\.0\) do not take/,
+        run.stderr,
+      );
+    } finally {
+      for (const folder of [dir, prefix]) rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('`. scripts/node24.sh` puts Node.js 24 first on the shell’s PATH', () => {
+    const run = spawnSync(
+      'sh',
+      ['-c', '. scripts/node24.sh && node -p process.versions.node && command -v npm'],
+      {
+        cwd: PROJECT,
+        env: { PATH: oldPath, HOME: process.env.HOME },
+        encoding: 'utf8',
+        timeout: 240_000,
+      },
+    );
+    assert.equal(run.status, 0, run.stderr);
+    const [version] = run.stdout.trim().split('\n');
+    assert.equal(Number(version.split('.')[0]), WANT, `node is ${version} after it:\n${run.stderr}`);
+  });
+});
