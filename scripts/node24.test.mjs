@@ -2,7 +2,7 @@
 // once, before it installs or runs anything, and `. scripts/node24.sh` brings the right one.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   copyFileSync,
@@ -13,11 +13,13 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { PROJECT } from '../e2e/build.mjs';
+import { findOnPath } from './browser.mjs';
 import { nodeReporting, old, oldPath, WANT } from './testing/nodes.mjs';
 
 // The registry's package for this machine, as scripts/node24.sh picks it.
@@ -32,6 +34,7 @@ function npmFiles() {
     '.npmrc',
     '.nvmrc',
     'scripts/install.mjs',
+    'scripts/needsNode24.cjs',
     'scripts/node24.sh',
     'scripts/node24/package.json',
     'scripts/node24/package-lock.json',
@@ -55,40 +58,111 @@ function fakeNodePackage(dir, version) {
   );
 }
 
-describe('on an older Node.js', { skip: old ? false : 'no Node.js older than this one here' }, () => {
-  for (const command of ['npm ci', 'node scripts/install.mjs', 'npm test', 'npm run web']) {
-    it(`${command} stops at once, naming the Node.js it needs`, () => {
+// Where npm is here: the stand-in nodes run it.
+const NPM_DIR = dirname(findOnPath(['npm']));
+const SCRIPTS = Object.keys(JSON.parse(readFileSync(join(PROJECT, 'package.json'), 'utf8')).scripts);
+const AGAIN = '. scripts/node24.sh && ';
+const refusal = (version, command) =>
+  `Node.js ${version} is not one this project takes (^24.3.0). To bring Node.js 24 to this shell and run it again: ${AGAIN}${command}`;
+
+/** Runs `command` in `cwd` with `PATH`; resolves to { status, output }, stdout and stderr as printed. */
+function run(command, cwd, PATH) {
+  return new Promise((resolve, reject) => {
+    const child = spawn('sh', ['-c', command], { cwd, env: { PATH, HOME: process.env.HOME } });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    const timer = setTimeout(() => child.kill('SIGKILL'), 60_000);
+    child.once('error', reject);
+    child.once('close', (status) => {
+      clearTimeout(timer);
+      resolve({ status, output });
+    });
+  });
+}
+
+describe('on a Node.js the project does not take', () => {
+  // The machine's older Node.js where it has one (npm beside it), and ones that report a version.
+  const nodes = [
+    ...(old ? [['the machine’s older Node.js', () => oldPath]] : []),
+    ...['22.12.0', '24.1.0', '26.1.0'].map((version) => [
+      `a Node.js ${version}`,
+      (bin) => `${dirname(nodeReporting(bin, version))}:${NPM_DIR}:/usr/bin:/bin`,
+    ]),
+  ];
+  for (const [name, pathFor] of nodes) {
+    it(`every npm script, on ${name}, says in one line the command that brings Node.js 24, and runs nothing`, async () => {
       const dir = npmFiles();
+      const bin = mkdtempSync(join(tmpdir(), 'node-as-'));
       try {
-        const started = Date.now();
-        const run = spawnSync('sh', ['-c', command], {
-          cwd: dir,
-          env: { PATH: oldPath, HOME: process.env.HOME },
+        const PATH = pathFor(bin);
+        const version = spawnSync('node', ['-p', 'process.versions.node'], {
+          env: { PATH },
           encoding: 'utf8',
-          timeout: 60_000,
-        });
-        const output = run.stdout + run.stderr;
-        assert.notEqual(run.status, 0, `${command} went on with ${old}:\n${output}`);
-        assert.match(
-          output,
-          /EBADDEVENGINES[\s\S]*\^24\.3\.0/,
-          `npm did not say which Node.js it needs:\n${output}`,
+        }).stdout.trim();
+        const runs = await Promise.all(
+          SCRIPTS.map((script) => {
+            const command = ['test', 'start'].includes(script) ? `npm ${script}` : `npm run ${script}`;
+            return run(command, dir, PATH).then((result) => ({ script, command, ...result }));
+          }),
         );
-        // npm itself refused: a warning would let the script start and fail for another reason.
-        assert.match(output, /^npm error code EBADDEVENGINES$/m, `npm did not refuse:\n${output}`);
-        assert.doesNotMatch(output, /^> terafol-app@/m, `npm started the script:\n${output}`);
-        assert.ok(Date.now() - started < 30_000, `${command} took ${Date.now() - started} ms to stop`);
-        assert.equal(
-          existsSync(join(dir, 'node_modules')),
-          false,
-          `${command} installed packages before it stopped`,
-        );
+        for (const { script, command, status, output } of runs) {
+          assert.notEqual(status, 0, `${command} went on:\n${output}`);
+          // npm's two lines naming the script, then the one line: nothing the script runs speaks.
+          const lines = output.split('\n').filter((line) => line.trim());
+          assert.equal(lines.length, 3, `${command} printed more than its line:\n${output}`);
+          assert.match(lines[0], new RegExp(`^> terafol-app@\\S+ ${script.replace(':', '\\:')}$`), output);
+          assert.equal(lines[2], refusal(version, command), output);
+        }
+        assert.equal(existsSync(join(dir, 'node_modules')), false, 'a script installed packages');
       } finally {
-        rmSync(dir, { recursive: true, force: true });
+        for (const folder of [dir, bin]) rmSync(folder, { recursive: true, force: true });
       }
     });
   }
 
+  it('`node scripts/install.mjs` says the same, and `npm ci` is refused by npm, both before they install anything', async () => {
+    const dir = npmFiles();
+    const bin = mkdtempSync(join(tmpdir(), 'node-as-'));
+    try {
+      const PATH = `${dirname(nodeReporting(bin, '22.12.0'))}:${NPM_DIR}:/usr/bin:/bin`;
+      const install = await run('node scripts/install.mjs', dir, PATH);
+      assert.notEqual(install.status, 0, install.output);
+      assert.equal(install.output, `${refusal('22.12.0', 'node scripts/install.mjs')}\n`);
+      // npm's own refusal (engine-strict in .npmrc): it names the range, not the fix.
+      const ci = await run('npm ci', dir, PATH);
+      assert.notEqual(ci.status, 0, ci.output);
+      assert.match(ci.output, /^npm error code EBADENGINE$/m, `npm did not refuse:\n${ci.output}`);
+      assert.match(ci.output, /Required: \{"node":"\^24\.3\.0"\}/, ci.output);
+      assert.equal(existsSync(join(dir, 'node_modules')), false, 'packages were installed');
+    } finally {
+      for (const folder of [dir, bin]) rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('takes what package.json’s engines take, ^24.3.0: 24.3.0 or a later 24, and no pre-release', () => {
+    const { notTaken } = createRequire(import.meta.url)('./needsNode24.cjs');
+    for (const [version, taken] of [
+      ['20.20.2', false],
+      ['24.2.9', false],
+      ['24.3.0', true],
+      ['24.3.1', true],
+      ['24.10.0', true],
+      ['25.0.0', false],
+      ['26.4.0', false],
+      ['24.5.0-rc.1', false],
+      ['3.24.0', false],
+    ]) {
+      assert.equal(notTaken('npm test', version), taken ? null : refusal(version, 'npm test'), version);
+    }
+    assert.equal(
+      notTaken(null, '20.20.2'),
+      'Node.js 20.20.2 is not one this project takes (^24.3.0). To bring Node.js 24 to this shell and run it again: . scripts/node24.sh',
+    );
+  });
+});
+
+describe('on an older Node.js', { skip: old ? false : 'no Node.js older than this one here' }, () => {
   // package.json's engines take ^24.3.0: the machine's node is kept only where npm would run it.
   for (const [version, kept] of [
     ['22.12.0', false],
