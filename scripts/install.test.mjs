@@ -26,8 +26,14 @@ import { PROJECT } from '../e2e/build.mjs';
 import { differences } from './install.mjs';
 
 describe('node scripts/install.mjs', () => {
+  // This machine's C library, told by its dynamic loader: musl's is /lib/ld-musl-<arch>.so.1.
+  const LIBC = readdirSync('/lib').some((name) => name.startsWith('ld-musl-')) ? 'musl' : 'glibc';
+  const OTHER_LIBC = LIBC === 'musl' ? 'glibc' : 'musl';
+
   // A project as npm leaves it after `npm ci`: one package from the registry, an optional one for
-  // this machine, and an optional one for no machine, which npm leaves out.
+  // this machine, and an optional one for no machine, which npm leaves out; on Linux, the same
+  // for an optional package built for each C library, as the native packages of esbuild,
+  // lightningcss or @parcel/watcher are.
   function installedProject() {
     const dir = mkdtempSync(join(tmpdir(), 'install-'));
     const dep = (name, extra = {}) => ({
@@ -40,12 +46,19 @@ describe('node scripts/install.mjs', () => {
       name: 'app',
       version: '1.0.0',
       dependencies: { left: '^1.0.0' },
-      optionalDependencies: { here: '1.0.0', elsewhere: '1.0.0' },
+      optionalDependencies: {
+        here: '1.0.0',
+        elsewhere: '1.0.0',
+        'here-libc': '1.0.0',
+        'other-libc': '1.0.0',
+      },
     };
     const packages = {
       'node_modules/left': dep('left'),
       'node_modules/here': dep('here', { optional: true, os: [process.platform] }),
       'node_modules/elsewhere': dep('elsewhere', { optional: true, os: [`!${process.platform}`] }),
+      'node_modules/here-libc': dep('here-libc', { optional: true, os: ['linux'], libc: [LIBC] }),
+      'node_modules/other-libc': dep('other-libc', { optional: true, os: ['linux'], libc: [OTHER_LIBC] }),
     };
     const lock = {
       name: 'app',
@@ -56,6 +69,8 @@ describe('node scripts/install.mjs', () => {
     };
     const hidden = { ...lock, packages: { ...packages } };
     delete hidden.packages['node_modules/elsewhere'];
+    delete hidden.packages['node_modules/other-libc'];
+    if (process.platform !== 'linux') delete hidden.packages['node_modules/here-libc'];
     const write = (file, value) => {
       mkdirSync(dirname(join(dir, file)), { recursive: true });
       writeFileSync(join(dir, file), JSON.stringify(value, null, 2));
@@ -67,6 +82,9 @@ describe('node scripts/install.mjs', () => {
     mkdirSync(join(dir, 'node_modules/left/build'));
     writeFileSync(join(dir, 'node_modules/left/build/left.js'), 'module.exports = 1;\n');
     write('node_modules/here/package.json', { name: 'here', version: '1.0.0' });
+    if (process.platform === 'linux') {
+      write('node_modules/here-libc/package.json', { name: 'here-libc', version: '1.0.0' });
+    }
     // npm writes its record last; all of it a minute ago, so that what a case changes is newer.
     write('node_modules/.package-lock.json', hidden);
     const aMinuteAgo = new Date(Date.now() - 60_000);
@@ -116,6 +134,12 @@ describe('node scripts/install.mjs', () => {
         'an optional package for this machine that npm did not install',
         ({ edit }) => edit('node_modules/.package-lock.json', (h) => delete h.packages['node_modules/here']),
         /node_modules\/here is not installed/,
+      ],
+      [
+        "an optional package for this machine's C library that npm did not install",
+        ({ edit }) =>
+          edit('node_modules/.package-lock.json', (h) => delete h.packages['node_modules/here-libc']),
+        process.platform === 'linux' ? /node_modules\/here-libc is not installed/ : null,
       ],
       [
         'a package installed by hand',
@@ -193,7 +217,12 @@ describe('node scripts/install.mjs', () => {
       const dependencies = { dep: 'file:dep-1.0.0.tgz' };
       writeFileSync(
         join(dir, 'package.json'),
-        JSON.stringify({ name: 'app', version: '1.0.0', dependencies }),
+        JSON.stringify({
+          name: 'app',
+          version: '1.0.0',
+          dependencies,
+          engines: { node: `^${process.versions.node}` },
+        }),
       );
       writeFileSync(
         join(dir, 'package-lock.json'),
@@ -209,7 +238,9 @@ describe('node scripts/install.mjs', () => {
         }),
       );
       mkdirSync(join(dir, 'scripts'));
-      copyFileSync(join(PROJECT, 'scripts/install.mjs'), join(dir, 'scripts/install.mjs'));
+      for (const script of ['install.mjs', 'needsNode24.cjs']) {
+        copyFileSync(join(PROJECT, 'scripts', script), join(dir, 'scripts', script));
+      }
       const install = () => {
         const run = spawnSync(process.execPath, ['scripts/install.mjs'], {
           cwd: dir,
