@@ -5,7 +5,6 @@
 'use strict';
 
 const { readFileSync } = require('fs');
-const { join } = require('path');
 
 /** The npm command that ran this script, as the user would type it again. */
 function npmCommand(env) {
@@ -19,7 +18,7 @@ function npmCommand(env) {
  * instead of `command`; or null when package.json's engines (^A.B.C: A.B.C or a later A) take it.
  */
 function notTaken(command, version = process.versions.node) {
-  const range = JSON.parse(readFileSync(join(__dirname, '..', 'package.json'), 'utf8')).engines.node;
+  const range = JSON.parse(readFileSync(require.resolve('../package.json'), 'utf8')).engines.node;
   const wanted = /^\^(\d+)\.(\d+)\.(\d+)$/.exec(range);
   if (!wanted)
     throw new Error(`scripts/needsNode24.cjs reads engines.node as ^major.minor.patch; it is "${range}"`);
