@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { inflateSync } from 'node:zlib';
 
+import { EVERY_DATA_DOMAIN } from './plugins/testing/dataDomains';
 import { templateAppBuildGradle } from './plugins/testing/templateGradle';
 import { APPLY_CHECK, CHECK_FILE, signWithUploadKey } from './plugins/withUploadKeySigning';
 
@@ -143,17 +144,7 @@ describe('the generated Android project', () => {
           /<(\w+) ([^>]*)\/>/g,
         ),
       ].map(([, tag, attributes]) => `${tag} ${attributes.trim()}`);
-    const everything = [
-      'root',
-      'device_root',
-      'file',
-      'device_file',
-      'database',
-      'device_database',
-      'sharedpref',
-      'device_sharedpref',
-      'external',
-    ].map((domain) => `exclude domain="${domain}" path="."`);
+    const everything = EVERY_DATA_DOMAIN.map((domain) => `exclude domain="${domain}" path="."`);
     expect(section('cloud-backup')).toEqual(everything);
     expect(section('device-transfer')).toEqual(everything);
     expect(rules).not.toContain('<include');

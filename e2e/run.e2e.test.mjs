@@ -110,6 +110,9 @@ function kill(web, signal, which = 'web.mjs') {
   process.kill(target.pid, signal);
 }
 
+// What Expo's dev server says where its check of the package versions cannot reach Expo's servers.
+const OFFLINE_LINES =
+  /well-known versions endpoint|Networking has been disabled|Dependency validation is unreliable/;
 const HOST_OPTION = /^(--lan|--tunnel|--localhost|--offline|--host(=.*)?|-m)$/;
 const plain = (text) => text.replace(/\x1b\[[0-9;]*m/g, '');
 // The environment of a terminal where nothing has set START_URL or a browser.
@@ -240,6 +243,12 @@ describe('npm run web', () => {
       'https://www.terafol.example/',
       { env: { EXPO_OFFLINE: undefined }, args: ['--offline'] },
     ],
+    [
+      'the demo site without EXPO_OFFLINE, where Expo’s servers may be out of reach',
+      {},
+      /^http:\/\/127\.0\.0\.1:\d+\/ \(the demo site in demo-site\//,
+      { env: { EXPO_OFFLINE: undefined } },
+    ],
   ]) {
     it(`says its web view opens ${name}`, { timeout: 180_000 }, async () => {
       const dir = projectCopy(envFiles);
@@ -264,6 +273,8 @@ describe('npm run web', () => {
           output,
         );
         assert.deepEqual(listeningOn(web.port), ['127.0.0.1'], 'the preview is served beyond this machine');
+        // Expo's check of the package versions against its servers (the tests check them) is off.
+        assert.doesNotMatch(output, OFFLINE_LINES, output);
         if (demoPortTaken) {
           const demo = new URL(line.split(' ')[0]);
           assert.notEqual(demo.port, '8090', 'the demo site is said to be on the taken port');
@@ -311,63 +322,70 @@ describe('npm run web', () => {
     });
   }
 
-  it(
-    'makes no attempt to reach the network with --offline: no DevTools download, no announcement',
-    {
-      // Skipped without strace, except in CI, which installs it (.ci/run); and where the machine
-      // lets no process trace another (a container without ptrace).
-      skip: !findOnPath(['strace'])
-        ? process.env.CI
-          ? false
-          : 'no strace here'
-        : spawnSync('strace', ['-f', '-qq', '-o', '/dev/null', 'true']).status !== 0
-          ? 'strace cannot trace processes on this machine'
-          : false,
-      timeout: 180_000,
-    },
-    async () => {
-      const dir = projectCopy();
-      const trace = join(dir, 'strace.txt');
-      let web;
-      try {
-        web = await startWeb(dir, {
-          env: terminalEnv({ EXPO_OFFLINE: undefined }),
-          args: ['--offline'],
-          wrapper: ['strace', '-f', '-qq', '-e', 'trace=execve,connect,sendto,sendmsg', '-o', trace],
-        });
-        assert.ok(web.running(), `the command exited:\n${web.output()}`);
-        // The page, as a browser asks for it; what starts in the background has had its time.
-        assert.equal((await fetch(`http://127.0.0.1:${web.port}/`)).status, 200);
-        await new Promise((done) => setTimeout(done, 5000));
-        await web.stop();
-        const lines = readFileSync(trace, 'utf8').split('\n');
-        // Programs started, or being started (a line strace split): not those the PATH lacked.
-        const started = lines.flatMap((line) =>
-          / = -1 E/.test(line) ? [] : (/\bexecve\("([^"]+)"/.exec(line)?.[1] ?? []),
-        );
-        assert.ok(
-          started.some((file) => file.endsWith('/node')),
-          `no program traced:\n${lines.join('\n')}`,
-        );
-        assert.deepEqual(
-          started.filter((file) => /\/(dotslash|curl|wget)$/.test(file)),
-          [],
-          'a download was started',
-        );
-        // Anything sent to or connected with an address that is not this machine's loopback.
-        const outward = lines.filter(
-          (line) =>
-            /\b(connect|sendto|sendmsg)\(/.test(line) &&
-            /sa_family=AF_INET6?\b/.test(line) &&
-            !/inet_addr\("127\.|inet_pton\(AF_INET6, "(::1|::ffff:127\.)/.test(line),
-        );
-        assert.deepEqual(outward, [], 'it reached for the network');
-      } finally {
-        await web?.stop();
-        rmSync(dir, { recursive: true, force: true });
-      }
-    },
-  );
+  // Expo's analytics (EXPO_NO_TELEMETRY, which CI sets) are not these tests': they are left off.
+  for (const [how, env, args] of [
+    ['with --offline', { EXPO_OFFLINE: undefined }, ['--offline']],
+    ['without --offline or EXPO_OFFLINE', { EXPO_OFFLINE: undefined, EXPO_NO_TELEMETRY: '1' }, []],
+  ]) {
+    it(
+      `makes no attempt to reach the network ${how}: no DevTools download, no announcement, no version check`,
+      {
+        // Skipped without strace, except in CI, which installs it (.ci/run); and where the machine
+        // lets no process trace another (a container without ptrace).
+        skip: !findOnPath(['strace'])
+          ? process.env.CI
+            ? false
+            : 'no strace here'
+          : spawnSync('strace', ['-f', '-qq', '-o', '/dev/null', 'true']).status !== 0
+            ? 'strace cannot trace processes on this machine'
+            : false,
+        timeout: 180_000,
+      },
+      async () => {
+        const dir = projectCopy();
+        const trace = join(dir, 'strace.txt');
+        let web;
+        try {
+          web = await startWeb(dir, {
+            env: terminalEnv(env),
+            args,
+            wrapper: ['strace', '-f', '-qq', '-e', 'trace=execve,connect,sendto,sendmsg', '-o', trace],
+          });
+          assert.ok(web.running(), `the command exited:\n${web.output()}`);
+          // The page, as a browser asks for it; what starts in the background has had its time.
+          assert.equal((await fetch(`http://127.0.0.1:${web.port}/`)).status, 200);
+          await new Promise((done) => setTimeout(done, 5000));
+          await web.stop();
+          const lines = readFileSync(trace, 'utf8').split('\n');
+          // Programs started, or being started (a line strace split): not those the PATH lacked.
+          const started = lines.flatMap((line) =>
+            / = -1 E/.test(line) ? [] : (/\bexecve\("([^"]+)"/.exec(line)?.[1] ?? []),
+          );
+          assert.ok(
+            started.some((file) => file.endsWith('/node')),
+            `no program traced:\n${lines.join('\n')}`,
+          );
+          assert.deepEqual(
+            started.filter((file) => /\/(dotslash|curl|wget)$/.test(file)),
+            [],
+            'a download was started',
+          );
+          // Anything sent to or connected with an address that is not this machine's loopback.
+          const outward = lines.filter(
+            (line) =>
+              /\b(connect|sendto|sendmsg)\(/.test(line) &&
+              /sa_family=AF_INET6?\b/.test(line) &&
+              !/inet_addr\("127\.|inet_pton\(AF_INET6, "(::1|::ffff:127\.)/.test(line),
+          );
+          assert.deepEqual(outward, [], 'it reached for the network');
+          assert.doesNotMatch(web.output(), OFFLINE_LINES, web.output());
+        } finally {
+          await web?.stop();
+          rmSync(dir, { recursive: true, force: true });
+        }
+      },
+    );
+  }
 
   it(
     'serves the preview in a terminal with no browser, with the demo site when no START_URL is set, and prints where',

@@ -38,8 +38,13 @@ describe('the START_URL build setting', () => {
     ['https:\\\\example.com\\', 'it has spaces, control characters or backslashes'],
     ['https://exa mple.com/', 'it has spaces, control characters or backslashes'],
     ['https://ex%ample.com/', 'not a valid URL'],
-    ['http://www.example.com/', 'plain http is allowed only for'],
+    [
+      'http://www.example.com/',
+      'plain http is allowed only for a loopback host: localhost, [::1] or 127.x.x.x',
+    ],
     ['http://127.0.0.1.evil.test/', 'plain http is allowed only for'],
+    ['http://128.0.0.1/', 'plain http is allowed only for'],
+    ['http://localhost.terafol.test/', 'plain http is allowed only for'],
     ['1https://example.com/', 'not a full address'],
     ['http://10.0.0.2/', 'plain http is allowed only for'],
     ['ftp://example.com/', 'the scheme ftp: is not allowed'],
@@ -126,6 +131,84 @@ describe('the START_URL build setting', () => {
     expect(startUrlFrom({ START_URL: value })).toBe(new URL(value.trim()).href);
   });
 
+  const IP = "no company's site is opened by an IP address, in any of its forms: give the site's domain name";
+  const ONE_LABEL = 'a name of one label, with no dot in it, is only ever resolved on a local network';
+  const LOCAL =
+    "localhost.localdomain and the names under .local, .internal, .home.arpa, .onion and .lan are this machine's, a local network's or Tor's, and no public site's";
+  const PORT_0 = 'port 0 is no port a site can be reached at';
+  it.each([
+    // Every form the parser reads as one IPv4 address: short, one number, hexadecimal, octal.
+    ['https://127.1/', 'https://127.0.0.1/', IP],
+    ['https://2130706433/', 'https://127.0.0.1/', IP],
+    ['https://0x7f000001/', 'https://127.0.0.1/', IP],
+    ['https://0177.0.0.1/', 'https://127.0.0.1/', IP],
+    ['https://127.0.0.1:8443/', 'https://127.0.0.1:8443/', IP],
+    ['https://0.0.0.0/', 'https://0.0.0.0/', IP],
+    ['https://10.0.0.2/', 'https://10.0.0.2/', IP],
+    ['https://172.16.4.1/', 'https://172.16.4.1/', IP],
+    ['https://192.168.1.10/home', 'https://192.168.1.10/home', IP],
+    ['https://169.254.169.254/latest/', 'https://169.254.169.254/latest/', IP],
+    ['https://100.64.0.1/', 'https://100.64.0.1/', IP],
+    ['https://93.184.215.14/', 'https://93.184.215.14/', IP],
+    ['https://192.168.1.10./', 'https://192.168.1.10/', IP],
+    // IPv6, loopback, mapped, link-local, unique-local and global.
+    ['https://[::1]/', 'https://[::1]/', IP],
+    ['https://[::]/', 'https://[::]/', IP],
+    ['https://[::ffff:127.0.0.1]/', 'https://[::ffff:7f00:1]/', IP],
+    ['https://[fe80::1]/', 'https://[fe80::1]/', IP],
+    ['https://[fd00::5]/', 'https://[fd00::5]/', IP],
+    ['https://[2001:db8::1]:8443/', 'https://[2001:db8::1]:8443/', IP],
+    ['https://intranet/', 'https://intranet/', ONE_LABEL],
+    ['https://terafol./', 'https://terafol./', ONE_LABEL],
+    ['https://COM/', 'https://com/', ONE_LABEL],
+    ['https://localhost.localdomain/', 'https://localhost.localdomain/', LOCAL],
+    ['https://LOCALHOST.localdomain./', 'https://localhost.localdomain./', LOCAL],
+    ['https://printer.local/', 'https://printer.local/', LOCAL],
+    ['https://terafol.local./', 'https://terafol.local./', LOCAL],
+    ['https://site.corp.internal/', 'https://site.corp.internal/', LOCAL],
+    ['https://router.home.arpa/', 'https://router.home.arpa/', LOCAL],
+    ['https://home.arpa/', 'https://home.arpa/', LOCAL],
+    [
+      'https://duckduckgogg42xjoc72x3sjasowoarfbgcmvfimaftt6twagswzczad.onion/',
+      'https://duckduckgogg42xjoc72x3sjasowoarfbgcmvfimaftt6twagswzczad.onion/',
+      LOCAL,
+    ],
+    ['https://nas.LAN/', 'https://nas.lan/', LOCAL],
+    ['https://www.terafol.com:0/', 'https://www.terafol.com:0/', PORT_0],
+    ['https://www.terafol.com:00/', 'https://www.terafol.com:0/', PORT_0],
+  ])(
+    'stops a release given %j, which no public site has, naming the rule; other builds take it',
+    (value, is, rule) => {
+      expect(() => startUrlFrom({ START_URL: value }, { release: true })).toThrow(
+        `START_URL is the address ${is}, which a release build must not open (${rule}): set START_URL in this build's environment or in the project's .env file`,
+      );
+      expect(startUrlFrom({ START_URL: value })).toBe(new URL(value).href);
+    },
+  );
+
+  it.each([
+    // A token in the query, and where a malformed value or a credential hides it as well.
+    [
+      'https://www.example.com/?token=s3cret#top',
+      'START_URL is the example address https://www.example.com/?***#top',
+    ],
+    ['https://10.0.0.2/login?session=s3cret', 'START_URL is the address https://10.0.0.2/login?***'],
+    ['https://www.terafol.com/\u200b?key=s3cret', 'got "https://www.terafol.com/\\u200b?***"'],
+    ['http://www.terafol.com/?key=s3cret&a=b', 'got "http://www.terafol.com/?***"'],
+    ['https://admin:pw@www.terafol.com/?key=s3cret', 'got "***@www.terafol.com/?***"'],
+    ['ftp://www.terafol.com/?key=s3cret', 'got "ftp://www.terafol.com/?***"'],
+    ['https://www.terafol.com/?key=s3cret https://x.test/', 'got "https://www.terafol.com/?***"'],
+  ])('shows no query string of %j in its message', (value, shown) => {
+    let message = '';
+    try {
+      startUrlFrom({ START_URL: value }, { release: true });
+    } catch (error) {
+      message = error instanceof Error ? error.message : String(error);
+    }
+    expect(message).toContain(shown);
+    expect(message).not.toMatch(/s3cret|key=|session|token/);
+  });
+
   it.each([
     ['https://www.terafol.com/\u200b', '"https://www.terafol.com/\\u200b"'],
     ['https://\u0442erafol.com/', '"https://\\u0442erafol.com/"'],
@@ -152,21 +235,30 @@ describe('the START_URL build setting', () => {
     'https://example.com.terafol.com/',
     'https://www.example.test.terafol.com/test/',
     'https://testing.invalidation.com/',
-    'https://10.0.0.2/',
+    // Names that only end like the local ones, and a port of their own.
+    'https://terafol.localhost.com/',
+    'https://www.terafol.locals/',
+    'https://lan.terafol.com/',
+    'https://terafol.onion.com/',
+    'https://www.terafol.com:8443/',
+    'https://www.terafol.com:1/',
   ])('lets a release open %j, a name that is not reserved', (value) => {
     expect(startUrlFrom({ START_URL: value }, { release: true })).toBe(value);
   });
 
-  it.each(['http://127.0.0.1:8090/', 'http://localhost:3000/index.html', 'http://[::1]:3000/'])(
-    'lets loopback http, %j, into debug builds and the preview, never into a release',
-    (value) => {
-      expect(startUrlFrom({ START_URL: value })).toBe(value);
-      // A release allows no cleartext: it could only ever show an error page there.
-      expect(() => startUrlFrom({ START_URL: value }, { release: true })).toThrow(
-        `START_URL must be an https address (a release build allows no plain http, not even to 127.0.0.1, localhost or [::1]); got ${JSON.stringify(value)}`,
-      );
-    },
-  );
+  it.each([
+    'http://127.0.0.1:8090/',
+    'http://localhost:3000/index.html',
+    'http://[::1]:3000/',
+    'http://127.0.0.2:8090/',
+    'http://127.255.255.254/',
+  ])('lets loopback http, %j, into debug builds and the preview, never into a release', (value) => {
+    expect(startUrlFrom({ START_URL: value })).toBe(value);
+    // A release allows no cleartext: it could only ever show an error page there.
+    expect(() => startUrlFrom({ START_URL: value }, { release: true })).toThrow(
+      `START_URL must be an https address (a release build allows no plain http, not even to a loopback host); got ${JSON.stringify(value)}`,
+    );
+  });
 
   it('is read from the environment when the config is built', () => {
     const saved = process.env.START_URL;

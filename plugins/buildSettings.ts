@@ -1,4 +1,5 @@
 // Only ever run by Node.js (expo config, export, prebuild, start): Node's own URL parser decides.
+import { isIP } from 'node:net';
 import { URL } from 'node:url';
 
 // An address reserved for examples; builds for the company set START_URL to its own site.
@@ -7,6 +8,9 @@ const DEFAULT_START_URL = 'https://www.example.com/';
 // Names no site on the internet can have (RFC 2606, RFC 6761): a release must not open one.
 const EXAMPLE_DOMAINS = ['example.com', 'example.net', 'example.org'];
 const RESERVED_TOP_LEVEL_NAMES = ['example', 'test', 'invalid', 'localhost'];
+// Names of this machine, of a local network or of Tor (RFC 6762, RFC 8375, RFC 7686, ICANN's
+// .internal, and the .lan home routers give), and the names under them: a release must not open one.
+const LOCAL_DOMAINS = ['localhost.localdomain', 'local', 'internal', 'home.arpa', 'onion', 'lan'];
 
 const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
 
@@ -24,12 +28,14 @@ class BuildSettingError extends Error {
 }
 
 /**
- * The value as it may be shown in a build log: nothing before its last `@`, and every character
- * outside printable ASCII by its code, so that an invisible one shows.
+ * An address as it may be shown in a build log: nothing before its last `@`, no query string
+ * (where tokens go), and every character outside printable ASCII by its code, so that an
+ * invisible one shows.
  */
-function shown(value: string): string {
+function shown(value: string, { quoted = true } = {}): string {
   const at = value.lastIndexOf('@');
-  return JSON.stringify(at < 0 ? value : `***${value.slice(at)}`).replace(
+  const text = (at < 0 ? value : `***${value.slice(at)}`).replace(/\?[^#]*/, '?***');
+  return (quoted ? JSON.stringify(text) : text).replace(
     /[^\x20-\x7e]/g,
     (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
   );
@@ -62,8 +68,9 @@ export function checkStartUrl(value: string, { release = false } = {}): string {
     return fail('not a valid URL');
   }
   if (url.protocol === 'http:') {
-    if (!isLoopback(url.hostname)) fail('plain http is allowed only for 127.0.0.1, localhost or [::1]');
-    if (release) fail('a release build allows no plain http, not even to 127.0.0.1, localhost or [::1]');
+    if (!isLoopback(url.hostname))
+      fail('plain http is allowed only for a loopback host: localhost, [::1] or 127.x.x.x');
+    if (release) fail('a release build allows no plain http, not even to a loopback host');
   } else if (url.protocol !== 'https:') {
     fail(`the scheme ${url.protocol} is not allowed`);
   }
@@ -91,11 +98,13 @@ export function isNativeReleaseBuild(argv: readonly string[] = process.argv): bo
   return CONFIG_STEP.test(argv[1] ?? '') && argv[CONFIG_STEP_MODE] !== 'development';
 }
 
-/** What a host under reserved names is, and the rule, for a release build's message. */
-function reservedName(hostname: string): { is: string; rule: string } | undefined {
-  // The parser gives the host in lower case and ASCII; a final dot names the same host.
-  const host = hostname.replace(/\.+$/, '');
-  if (EXAMPLE_DOMAINS.some((domain) => host === domain || host.endsWith(`.${domain}`))) {
+/** What a release build's address is that no company's site can have, and the rule, for its message. */
+function reservedName(url: URL): { is: string; rule: string } | undefined {
+  // The parser gives the host in lower case and ASCII, an IPv4 address in its dotted form
+  // whatever form it was given in, and an IPv6 one in brackets; a final dot names the same host.
+  const host = url.hostname.replace(/\.+$/, '');
+  const under = (domain: string) => host === domain || host.endsWith(`.${domain}`);
+  if (EXAMPLE_DOMAINS.some(under)) {
     return {
       is: 'the example address',
       rule: 'example.com, example.net, example.org and every name under them are reserved for examples',
@@ -107,6 +116,25 @@ function reservedName(hostname: string): { is: string; rule: string } | undefine
       rule: '.example, .test, .invalid and .localhost are top-level names reserved so that no site has one',
     };
   }
+  if (isIP(host.replace(/^\[(.*)\]$/, '$1'))) {
+    return {
+      is: 'the address',
+      rule: "no company's site is opened by an IP address, in any of its forms: give the site's domain name",
+    };
+  }
+  if (!host.includes('.')) {
+    return {
+      is: 'the address',
+      rule: 'a name of one label, with no dot in it, is only ever resolved on a local network',
+    };
+  }
+  if (LOCAL_DOMAINS.some(under)) {
+    return {
+      is: 'the address',
+      rule: "localhost.localdomain and the names under .local, .internal, .home.arpa, .onion and .lan are this machine's, a local network's or Tor's, and no public site's",
+    };
+  }
+  if (url.port === '0') return { is: 'the address', rule: 'port 0 is no port a site can be reached at' };
   return undefined;
 }
 
@@ -123,10 +151,10 @@ export function startUrlFrom(env: Environment, { release = false } = {}): string
   }
   const startUrl = checkStartUrl(env.START_URL ?? DEFAULT_START_URL, { release });
   // Given outright (a CI profile, a copied command), an example would ship all the same.
-  const reserved = release ? reservedName(new URL(startUrl).hostname) : undefined;
+  const reserved = release ? reservedName(new URL(startUrl)) : undefined;
   if (reserved) {
     throw new BuildSettingError(
-      `START_URL is ${reserved.is} ${startUrl}, which a release build must not open (${reserved.rule}): ${where}`,
+      `START_URL is ${reserved.is} ${shown(startUrl, { quoted: false })}, which a release build must not open (${reserved.rule}): ${where}`,
     );
   }
   return startUrl;

@@ -9,6 +9,7 @@ import type {
   ExportedConfigWithProps,
 } from 'expo/config-plugins';
 
+import { EVERY_DATA_DOMAIN } from './testing/dataDomains';
 import { withCameraCaptureQuery } from './withCameraCaptureQuery';
 import { withDownloadsUpToAndroid9 } from './withDownloadsUpToAndroid9';
 import { withFontChangesInPlace } from './withFontChangesInPlace';
@@ -266,19 +267,8 @@ gradle.taskGraph.whenReady { graph ->
       const excluded = [...rules.matchAll(/<exclude domain="([a-z_]+)" path="\." \/>/g)].map(
         ([, domain]) => domain,
       );
-      const everyDomain = [
-        'root',
-        'device_root',
-        'file',
-        'device_file',
-        'database',
-        'device_database',
-        'sharedpref',
-        'device_sharedpref',
-        'external',
-      ];
       // Once for cloud backup, once for device transfer.
-      expect(excluded.sort()).toEqual([...everyDomain, ...everyDomain].sort());
+      expect(excluded.sort()).toEqual([...EVERY_DATA_DOMAIN, ...EVERY_DATA_DOMAIN].sort());
       expect(rules).toMatch(
         /<cloud-backup>[\s\S]*<\/cloud-backup>\s*<device-transfer>[\s\S]*<\/device-transfer>/,
       );

@@ -2,6 +2,7 @@
 // package-lock.json pins, so that the README's second command does not reinstall what the first
 // installed. Anything it cannot vouch for gets a clean `npm ci`.
 import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { lstatSync, readdirSync, readFileSync, readlinkSync, statSync } from 'node:fs';
 import { basename, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -149,6 +150,12 @@ export function differences(project) {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  // npm would refuse to install on it, with a message that names no fix.
+  const problem = createRequire(import.meta.url)('./needsNode24.cjs').notTaken('node scripts/install.mjs');
+  if (problem) {
+    console.error(problem);
+    process.exit(1);
+  }
   const project = fileURLToPath(new URL('..', import.meta.url));
   const why = differences(project);
   if (why === null) {

@@ -64,10 +64,13 @@ async function run(args) {
   // A browser preview is debugged with the browser's own tools. Expo's headless mode leaves out
   // what only a phone's debugging needs, each of which reaches the network at every start: the
   // download of React Native's standalone DevTools window (dotslash, then curl), the dev server's
-  // announcement on the local network (Bonjour) and a DHCP query. The two checks that mode also
-  // turns off, of the project's package versions and of its web packages, stay on.
+  // announcement on the local network (Bonjour) and a DHCP query. That mode also turns off the
+  // check of the package versions against SDK 58's, which asks Expo's servers at every start and
+  // says so where it cannot reach them: left off, since the tests check the versions (`expo
+  // install --check`). Its check that the web packages are installed, which reads node_modules
+  // alone, stays on.
   env.EXPO_UNSTABLE_HEADLESS ??= '1';
-  env.EXPO_NO_DEPENDENCY_VALIDATION ??= '0';
+  env.EXPO_NO_DEPENDENCY_VALIDATION ??= '1';
   env.EXPO_NO_WEB_SETUP ??= '0';
 
   const given = givenStartUrl(env);

@@ -19,7 +19,7 @@ const { default: NativeStatusBarManagerAndroid } = jest.requireActual<{
   default: { setStyle(style?: string | null): void };
 }>('react-native/Libraries/Components/StatusBar/NativeStatusBarManagerAndroid');
 
-// The README's figure, written out.
+// docs/phone.md's figure, written out.
 const RESIZE_DELAY_MS = 250;
 
 // The body in the root: under a 24 dp status bar and the 56 dp title bar.
@@ -107,7 +107,7 @@ describe('the home screen', () => {
     const title = StyleSheet.flatten(screen.getByText('تيرافول العقارية').props.style);
     expect(title.color).toBe('#ffffff');
     expect(title.writingDirection).toBe('rtl');
-    // Text of the bar's size and weight needs 4.5:1; the palette's blue gives less (the README
+    // Text of the bar's size and weight needs 4.5:1; the palette's blue gives less (docs/accessibility.md
     // says so).
     expect(contrastRatio(title.color, bar.backgroundColor).toFixed(2)).toBe('3.12');
     const icon = screen.getByTestId('title-icon');

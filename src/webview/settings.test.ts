@@ -1,58 +1,72 @@
+import { render } from '@testing-library/react-native';
+import { createElement } from 'react';
+import { WebView } from 'react-native-webview';
+
+import { lastNativeWebView, renderedNode, resetNativeWebViews } from '../testing/nativeWebView';
 import { APP_WEB_SETTINGS, toIframeAttributes, toWebViewProps, type WebSettings } from './settings';
 
 const ADDRESS = 'https://site.test/';
 
-describe("the app's web settings", () => {
-  it('are the fixed set the app opens its site with', () => {
-    expect(APP_WEB_SETTINGS).toEqual({
-      javaScript: true,
-      clearCache: false,
-      clearCookies: false,
-      hiddenUntilLoaded: false,
-      mediaNeedsUserGesture: true,
-      appSchemeLinks: true,
-      zoom: true,
-      zoomControls: false,
-      domStorage: true,
-      localFile: false,
-      scrollBars: true,
-      multipleWindows: false,
-      appCache: false,
-      fileAccess: false,
-      wideViewport: false,
-      overviewMode: false,
-      geolocation: false,
-      debugging: false,
-      ignoreTlsErrors: false,
-      messageChannels: [],
-    });
-    expect(Object.isFrozen(APP_WEB_SETTINGS)).toBe(true);
+/**
+ * What the phone's web view is given for `settings`: react-native-webview's own JavaScript runs
+ * on them, and the props its native view reads come back (`RNCWebViewManagerImpl`'s setters).
+ */
+async function onThePhone(settings: WebSettings) {
+  resetNativeWebViews();
+  await render(createElement(WebView, { ...toWebViewProps(settings, ADDRESS), testID: 'web-view' }));
+  return lastNativeWebView();
+}
+
+describe("the app's web settings on the phone's web view", () => {
+  // Each setting the app opens its site with, and what the native view is given for it, by the
+  // Android WebView setting it lands in.
+  it.each<[string, string, unknown]>([
+    ['JavaScript on (settings.javaScriptEnabled)', 'javaScriptEnabled', true],
+    ['the cache kept and used (cacheMode LOAD_DEFAULT)', 'cacheEnabled', true],
+    ['the cookies kept: no incognito session removes them', 'incognito', false],
+    [
+      'media only after a gesture (mediaPlaybackRequiresUserGesture)',
+      'mediaPlaybackRequiresUserAction',
+      true,
+    ],
+    ['zoom (builtInZoomControls)', 'setBuiltInZoomControls', true],
+    ['no zoom buttons on the page (displayZoomControls)', 'setDisplayZoomControls', false],
+    ['DOM storage (domStorageEnabled)', 'domStorageEnabled', true],
+    ['the vertical scroll bar', 'showsVerticalScrollIndicator', true],
+    ['the horizontal scroll bar', 'showsHorizontalScrollIndicator', true],
+    ['no multiple windows (setSupportMultipleWindows)', 'setSupportMultipleWindows', false],
+    ['no window opened by a script', 'javaScriptCanOpenWindowsAutomatically', false],
+    ['no file access (allowFileAccess)', 'allowFileAccess', false],
+    ['no file access from file addresses', 'allowFileAccessFromFileURLs', false],
+    ['no access to every origin from file addresses', 'allowUniversalAccessFromFileURLs', false],
+    [
+      'neither wide viewport nor overview mode (useWideViewPort, loadWithOverviewMode)',
+      'scalesPageToFit',
+      false,
+    ],
+    ['no geolocation (setGeolocationEnabled)', 'geolocationEnabled', false],
+    ['no page debugging (setWebContentsDebuggingEnabled)', 'webviewDebuggingEnabled', false],
+    ['no page-script message channel', 'messagingEnabled', false],
+    ['no http content in an https page (MIXED_CONTENT_NEVER_ALLOW)', 'mixedContentMode', 'never'],
+    ['the start address, a web address with no headers of its own', 'newSource', { uri: ADDRESS }],
+  ])('%s', async (_, prop, value) => {
+    const view = await onThePhone(APP_WEB_SETTINGS);
+    expect(view.read).toHaveProperty([prop], value);
   });
 
-  it('become these react-native-webview props', () => {
-    expect(toWebViewProps(APP_WEB_SETTINGS, ADDRESS)).toEqual({
-      source: { uri: ADDRESS },
-      javaScriptEnabled: true,
-      // Nothing of the page's is cleared, nor kept in an incognito session.
-      cacheEnabled: true,
-      incognito: false,
-      startInLoadingState: false,
-      mediaPlaybackRequiresUserAction: true,
-      setBuiltInZoomControls: true,
-      setDisplayZoomControls: false,
-      domStorageEnabled: true,
-      showsVerticalScrollIndicator: true,
-      showsHorizontalScrollIndicator: true,
-      setSupportMultipleWindows: false,
-      javaScriptCanOpenWindowsAutomatically: false,
-      allowFileAccess: false,
-      allowFileAccessFromFileURLs: false,
-      allowUniversalAccessFromFileURLs: false,
-      scalesPageToFit: false,
-      geolocationEnabled: false,
-      webviewDebuggingEnabled: false,
-      mixedContentMode: 'never',
-    });
+  it('gives no user agent of its own, clears nothing, and shows the page at once', async () => {
+    const view = await onThePhone(APP_WEB_SETTINGS);
+    expect(view.read).not.toHaveProperty('userAgent');
+    expect(view.read).not.toHaveProperty('applicationNameForUserAgent');
+    // Neither the cache nor the history is cleared: no command goes to the view before the page.
+    expect(view.commands).toEqual([]);
+    // Before the page has loaded: the native view alone, with no loading view of the
+    // component's drawn over it.
+    expect(renderedNode(view)?.parent?.children).toHaveLength(1);
+  });
+
+  it('cannot be changed while the app runs', () => {
+    expect(Object.isFrozen(APP_WEB_SETTINGS)).toBe(true);
   });
 
   it.each<[string, Partial<WebSettings>, Record<string, unknown>]>([
@@ -60,18 +74,19 @@ describe("the app's web settings", () => {
     [
       'request headers',
       { headers: { 'X-App': '1' } },
-      { source: { uri: ADDRESS, headers: { 'X-App': '1' } } },
+      { newSource: { uri: ADDRESS, headers: [{ name: 'X-App', value: '1' }] } },
     ],
     ['wide viewport', { wideViewport: true }, { scalesPageToFit: true }],
     ['overview mode', { overviewMode: true }, { scalesPageToFit: true }],
     ['no zoom', { zoom: false }, { setBuiltInZoomControls: false }],
     ['multiple windows', { multipleWindows: true }, { setSupportMultipleWindows: true }],
-  ])('pass on %s when they are set', (_, change, props) => {
-    expect(toWebViewProps({ ...APP_WEB_SETTINGS, ...change }, ADDRESS)).toMatchObject(props);
-  });
-
-  it('give no user agent of their own unless one is set', () => {
-    expect(toWebViewProps(APP_WEB_SETTINGS, ADDRESS)).not.toHaveProperty('userAgent');
+    ['no JavaScript', { javaScript: false }, { javaScriptEnabled: false }],
+    ['no DOM storage', { domStorage: false }, { domStorageEnabled: false }],
+    ['geolocation', { geolocation: true }, { geolocationEnabled: true }],
+    ['page debugging', { debugging: true }, { webviewDebuggingEnabled: true }],
+  ])('pass %s on to the native view when set', async (_, change, read) => {
+    const view = await onThePhone({ ...APP_WEB_SETTINGS, ...change });
+    expect(view.read).toMatchObject(read);
   });
 });
 

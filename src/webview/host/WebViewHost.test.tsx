@@ -10,7 +10,7 @@ import { openApp, PORTRAIT, pressBack, resetPhone } from '../../testing/phone';
 import { obtainWebViewController, webViewSurface } from '../controller';
 import { APP_WEB_SETTINGS } from '../settings';
 
-// The README's figure, written out.
+// docs/phone.md's figure, written out.
 const RENDERER_LOSS_WINDOW_MS = 60_000;
 const HOME = START_URL;
 const LISTINGS = new URL('/listings', START_URL).href;

@@ -1,6 +1,6 @@
 import { createRendererLosses } from './rendererLosses';
 
-// The README's figure, written out.
+// docs/phone.md's figure, written out.
 const RENDERER_LOSS_WINDOW_MS = 60_000;
 
 describe('renderer losses', () => {

@@ -14,7 +14,7 @@ import { WebViewHost } from '../host/WebViewHost';
 import { APP_WEB_SETTINGS, type WebSettings } from '../settings';
 import { WebViewScreen } from './WebViewScreen';
 
-// The README's figure, written out.
+// docs/phone.md's figure, written out.
 const RESIZE_DELAY_MS = 250;
 
 const RECT: Rect = { left: 0, top: 80, width: 412, height: 835 };

@@ -2,7 +2,7 @@ import { obtainWebViewController, webViewSurface, type Rect, type Surface } from
 import { APP_WEB_SETTINGS } from '../settings';
 import { createPlacement } from './placement';
 
-// The README's figure, written out: a test that read the code's constant could not catch a wrong one.
+// docs/phone.md's figure, written out: a test that read the code's constant could not catch a wrong one.
 const RESIZE_DELAY_MS = 250;
 
 const A: Rect = { left: 0, top: 80, width: 412, height: 835 };

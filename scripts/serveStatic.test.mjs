@@ -1,13 +1,21 @@
 // The static server under the demo site and the browser tests' sites: what it answers, and where.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { request } from 'node:http';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { serveStatic } from '../scripts/serveStatic.mjs';
+import { serveStatic } from './serveStatic.mjs';
 
 /**
  * GET `path` exactly as written (no client-side normalising); resolves to { status, body }, and
@@ -30,6 +38,27 @@ function get(url, path) {
   });
 }
 
+/**
+ * GET / over HTTP/1.0 with the Host header `host` exactly as written (null: none, which HTTP/1.0
+ * allows); resolves to { status, body }.
+ */
+function getWithHost(url, host) {
+  return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(url);
+    const socket = connect({ host: hostname, port: Number(port) });
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.setTimeout(5000, () => socket.destroy(new Error(`Host ${host}: no answer within 5 s`)));
+    socket.on('data', (chunk) => (answer += chunk));
+    socket.on('error', reject);
+    socket.on('end', () => {
+      const [head, ...body] = answer.split('\r\n\r\n');
+      resolve({ status: Number(head.split(' ')[1]), body: body.join('\r\n\r\n') });
+    });
+    socket.write(`GET / HTTP/1.0\r\n${host === null ? '' : `Host: ${host}\r\n`}\r\n`);
+  });
+}
+
 // A site with files beside it that are not its own: a folder whose name starts like the site's,
 // and a package.json one folder up, as the project's sits beside demo-site/.
 let base;
@@ -44,6 +73,14 @@ before(() => {
   writeFileSync(join(base, 'package.json'), '{"name": "not-the-site"}');
   mkdirSync(join(base, 'site-private'));
   writeFileSync(join(base, 'site-private', 'key.txt'), 'private');
+  // Links out of the site, by a relative and an absolute path, to a file and to folders; a link
+  // within it; and a link to itself.
+  symlinkSync('../site-private/key.txt', join(site, 'key.txt'));
+  symlinkSync(join(base, 'site-private'), join(site, 'private'));
+  symlinkSync('/etc', join(site, 'etc'));
+  symlinkSync('..', join(site, 'up'));
+  symlinkSync('index.html', join(site, 'home.html'));
+  symlinkSync('loop', join(site, 'loop'));
 });
 after(() => rmSync(base, { recursive: true, force: true }));
 
@@ -55,6 +92,15 @@ const OUTSIDE = [
   '/sub%2f..%2f..%2fpackage.json',
   '/..%2fsite-private%2fkey.txt',
   () => `/${toRoot()}etc%2fhostname`,
+  // Inside the site by its text, outside it where the links lead.
+  '/key.txt',
+  '/private/key.txt',
+  '/etc/hostname',
+  '/up/package.json',
+  '/up/site-private/key.txt',
+  // Nothing there, but outside: not even that is told.
+  '/private/missing.txt',
+  '/etc/no-such-file',
 ];
 const outsideTexts = () => ['not-the-site', 'private', readFileSync('/etc/hostname', 'utf8').trim()];
 
@@ -70,6 +116,7 @@ describe('serveStatic', () => {
           ['/', 200, '<h1>home</h1>'],
           ['/sub/', 200, '<h1>sub</h1>'],
           ['/page.css', 200, 'body {}'],
+          ['/home.html', 200, '<h1>home</h1>'],
           ['/missing.html', 404, 'not found'],
         ]) {
           assert.deepEqual(await get(server.url, path), { status, body }, path);
@@ -90,7 +137,10 @@ describe('serveStatic', () => {
     const server = await serveStatic(site, { fallback: 'index.html' });
     try {
       assert.deepEqual(await get(server.url, '/listings/42'), { status: 200, body: '<h1>home</h1>' });
-      assert.equal((await get(server.url, '/..%2fpackage.json')).status, 403);
+      for (const path of ['/..%2fpackage.json', '/key.txt', '/private/key.txt']) {
+        const { status, body } = await get(server.url, path);
+        assert.equal(status, 403, `${path} answered ${status}: ${body}`);
+      }
     } finally {
       await server.close();
     }
@@ -105,6 +155,33 @@ describe('serveStatic', () => {
       assert.equal((await get(server.url, '/')).status, 200);
     } finally {
       await server.close();
+    }
+  });
+
+  it('answers 400 for a path the file system cannot take, and goes on serving', async () => {
+    const plain = await serveStatic(site);
+    const app = await serveStatic(site, { fallback: 'index.html' });
+    try {
+      for (const server of [plain, app]) {
+        for (const path of [
+          // A NUL byte, which no file name holds: an <img> of any page can ask for it.
+          '/%00',
+          '/sub/%00',
+          '/index.html%00.png',
+          '/a%00/..%2findex.html',
+          // A name longer than the file system takes.
+          `/${'a'.repeat(300)}`,
+          `/sub/${'a'.repeat(300)}/index.html`,
+          // A link to itself, which leads nowhere.
+          '/loop',
+        ]) {
+          assert.equal((await get(server.url, path)).status, 400, path);
+        }
+        assert.deepEqual(await get(server.url, '/'), { status: 200, body: '<h1>home</h1>' });
+      }
+    } finally {
+      await plain.close();
+      await app.close();
     }
   });
 
@@ -128,6 +205,48 @@ describe('serveStatic', () => {
     } finally {
       await plain.close();
       await app.close();
+    }
+  });
+
+  it('answers only a Host of its own loopback names, at its port: no other name can rebind to it', async () => {
+    const server = await serveStatic(site);
+    const { port } = new URL(server.url);
+    const other = Number(port) === 65535 ? 65534 : Number(port) + 1;
+    try {
+      for (const [host, status] of [
+        [`127.0.0.1:${port}`, 200],
+        [`localhost:${port}`, 200],
+        [`LocalHost:${port}`, 200],
+        // Names under .localhost are this machine's by definition, as browsers resolve them.
+        [`app.localhost:${port}`, 200],
+        // Names that a page's own DNS can point at 127.0.0.1.
+        [`terafol.test:${port}`, 403],
+        [`127.0.0.1.nip.io:${port}`, 403],
+        [`localhost.terafol.test:${port}`, 403],
+        [`xlocalhost:${port}`, 403],
+        // Its names, but another server's port, or none.
+        [`localhost:${other}`, 403],
+        [`127.0.0.1:${other}`, 403],
+        ['localhost', 403],
+        ['127.0.0.1', 403],
+        // Addresses it does not listen on, and what is not a host at all.
+        [`[::1]:${port}`, 403],
+        [`127.0.0.2:${port}`, 403],
+        [`0.0.0.0:${port}`, 403],
+        [`localhost:${port}@terafol.test`, 403],
+        [`localhost:${port}:${port}`, 403],
+        [`localhost:0${port}`, 403],
+        ['', 403],
+        [null, 403],
+      ]) {
+        const answer = await getWithHost(server.url, host);
+        assert.equal(answer.status, status, `Host ${JSON.stringify(host)} answered ${answer.status}`);
+        if (status === 403) assert.doesNotMatch(answer.body, /home/, `Host ${JSON.stringify(host)}`);
+      }
+      // What it refused, it did not look up.
+      assert.equal(server.requests.length, 4);
+    } finally {
+      await server.close();
     }
   });
 
