@@ -57,7 +57,10 @@ function checkout(tools) {
 
 describe('.ci/run', () => {
   for (const [machine, tools] of [
-    ['a machine that has Chromium, Groovy and strace', ['chromium', 'groovy', 'strace']],
+    [
+      'a machine that has Chromium, Groovy, apksigner, the JDK and strace',
+      ['chromium', 'groovy', 'apksigner', 'jarsigner', 'keytool', 'strace'],
+    ],
     ['a machine that has to install them', []],
   ]) {
     it(`stops and fails at any step that fails, on ${machine}`, () => {
