@@ -83,6 +83,15 @@ describe('the user’s activation', () => {
       ['a'],
     ],
     [
+      'so it does hours after the phone started, where its clock stands',
+      [
+        [3_600_000, 'act'],
+        [3_605_000, 'https navigation'],
+        [3_615_000, 'link', 'a'],
+      ],
+      ['a'],
+    ],
+    [
       'not past the 15 s',
       [
         [0, 'act'],
@@ -300,6 +309,15 @@ describe('while an accessibility service is on', () => {
       [
         [0, 'link', 'a'],
         [100, 'service', true],
+      ],
+      ['a'],
+    ],
+    [
+      'a waiting link let through that no app took is not tried again',
+      [
+        [0, 'link', 'a'],
+        [100, 'service', true],
+        [101, 'no app', 'a'],
       ],
       ['a'],
     ],
