@@ -238,6 +238,28 @@ export const nativeEvents = {
     });
   },
 
+  /**
+   * A navigation inside the page's own document: its script's `history.pushState` or
+   * `replaceState` (a router, or a page that keeps its scroll position in its entry), or a
+   * fragment. The WebView asks nothing, posts no `onPageStarted` for it
+   * (`AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame`, `isSameDocument`), so
+   * `mLastLoadFailed` stays as it was, and `doUpdateVisitedHistory` sends a loadingStart, `loading`
+   * false once the page has loaded; a fragment gets `onPageFinished` too.
+   */
+  async sameDocument(view: NativeWebView, url: string, { replace = false, fragment = false } = {}) {
+    await act(async () => {
+      const { title, post } = view.page;
+      const entry = { url, title, post };
+      if (replace || view.history[view.index]?.url === url) view.history[view.index] = entry;
+      else {
+        view.history = [...view.history.slice(0, view.index + 1), entry];
+        view.index = view.history.length - 1;
+      }
+      dispatch(view, 'onLoadingStart', 'topLoadingStart', webViewEvent(view, url, false));
+      if (fragment) pageFinished(view, url);
+    });
+  },
+
   /** `onReceivedHttpError` for the main frame: the server's own page still loads. */
   async httpError(view: NativeWebView, url: string, statusCode: number, description: string) {
     await act(async () => {

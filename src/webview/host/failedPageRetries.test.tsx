@@ -471,6 +471,15 @@ describe('a page that fails to load', () => {
       (view) => nativeEvents.failAfterCommit(view, HOME, -8, 'net::ERR_TIMED_OUT'),
     ],
     [
+      'such a page whose script then keeps its scroll position in its history entry',
+      async (view) => {
+        await nativeEvents.loadPage(view, HOME);
+        await nativeEvents.failAfterCommit(view, LISTINGS);
+        await passTime(2_000);
+        await nativeEvents.sameDocument(view, LISTINGS, { replace: true });
+      },
+    ],
+    [
       'such a page opened again by a link of its own',
       async (view) => {
         await nativeEvents.failAfterCommit(view, LISTINGS);
