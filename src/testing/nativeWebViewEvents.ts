@@ -98,9 +98,15 @@ function pageFinished(view: NativeWebView, url: string): void {
 }
 
 // RNCWebViewClient.doUpdateVisitedHistory: a commit, the error page's too, is a loadingStart.
-function visitedHistory(view: NativeWebView, entry: { url: string; title?: string; post?: boolean }): void {
+// The WebView posts the callback, and the Java reads the progress when it runs: `loaded` when the
+// page's load had stopped by then.
+function visitedHistory(
+  view: NativeWebView,
+  entry: { url: string; title?: string; post?: boolean },
+  { loaded = false } = {},
+): void {
   commitEntry(view, { url: entry.url, title: entry.title ?? entry.url, post: entry.post ?? false });
-  dispatch(view, 'onLoadingStart', 'topLoadingStart', webViewEvent(view, entry.url, true));
+  dispatch(view, 'onLoadingStart', 'topLoadingStart', webViewEvent(view, entry.url, !loaded));
 }
 
 // RNCWebViewClient.onReceivedError: the finish event first, as the JavaScript side expects.
@@ -195,18 +201,34 @@ export const nativeEvents = {
    * signal): the network loader's error reaches `InterceptedRequest`, which reports it for the
    * main frame's request through `AwContentsClientBridge.onReceivedError` (finish, then error).
    * Nothing more is committed: the page stays, with what of it had come.
+   *
+   * The loader posts its error from the network's thread, and the renderer its commit, so the
+   * two reach the UI thread in either order: with `errorFirst` (a body cut off just after its
+   * headers) the failure comes before the page's commit, whose `onPageStarted` clears the
+   * failure, and the page's load then stops with loadingFinish. `loaded` when its load had
+   * stopped by the time the Java read the progress for the commit.
    */
   async failAfterCommit(
     view: NativeWebView,
     url: string,
     code = -6,
     description = 'net::ERR_CONNECTION_RESET',
+    { errorFirst = false, loaded = false } = {},
   ) {
     await act(async () => {
-      pageStarted(view);
-      visitedHistory(view, { url });
-      dispatch(view, 'onLoadingProgress', 'topLoadingProgress', progressEvent(view, 0.5));
-      mainFrameError(view, url, code, description);
+      const commit = () => {
+        pageStarted(view);
+        visitedHistory(view, { url }, { loaded });
+        dispatch(view, 'onLoadingProgress', 'topLoadingProgress', progressEvent(view, 0.5));
+      };
+      if (errorFirst) {
+        mainFrameError(view, url, code, description);
+        commit();
+        pageFinished(view, url);
+      } else {
+        commit();
+        mainFrameError(view, url, code, description);
+      }
     });
   },
 

@@ -145,6 +145,25 @@ describe('a page’s retry', () => {
       [],
     ],
     [
+      // The failure reached the app before the page's commit, read as loaded; then its load ends.
+      'takes what committed just after its own failure for the page once its load finishes',
+      [
+        page(A),
+        navigation,
+        fail(B, RESET),
+        ({ retry }) => retry.committed(B, false),
+        ended,
+        wait(HOUR_MS),
+        userMoment,
+      ],
+      [],
+    ],
+    [
+      'takes the first page that committed just after its own failure for a page once its load finishes',
+      [fail(A, RESET), ({ retry }) => retry.committed(A, false), ended, wait(HOUR_MS), userMoment],
+      [],
+    ],
+    [
       // A form sent by POST is not asked about: only the finished load tells it from the page's own.
       'tries the error page of a form sent to its own page’s address, after that page had loaded',
       [page(A), ended, fail(A, OFFLINE), ({ retry }) => retry.committed(A, false), wait(1_000)],

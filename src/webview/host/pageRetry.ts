@@ -160,6 +160,15 @@ export function createPageRetry(moments: Moments, clock: Clock = systemClock) {
     /** A navigation ended with nothing committed, or a load finished. */
     navigationEnded(): void {
       if (committedPage) committedPage.finishes++;
+      // No load of an error page's own finishes (the Java's failure stays set until a page
+      // starts), and a failure's finish comes while its try or navigation is under way: this was
+      // the page, committed just after a failure of its own reached the app first.
+      if (shown === 'error page' && !underWay && !navigating) {
+        shown = 'page';
+        error = null;
+        tries = null;
+        stopTimer();
+      }
       navigating = false;
       schedule();
     },
