@@ -349,13 +349,16 @@ function startHistoryNavigation(view: NativeWebView, to: number): void {
 
 /**
  * What a command does on the UI thread (`RNCWebViewManagerImpl.receiveCommand`). `goBack()` goes to
- * the entry before the one shown, when there is one (`AwContents.goBack` checks `canGoBack()`).
- * `reload()` loads the entry shown again, except an entry reached by a form POST: the WebView
- * asks `onFormResubmission` first, which the library leaves to Android's default, "don't
+ * the entry before the current one, when there is one (`AwContents.goBack` checks `canGoBack()`):
+ * the current entry is the one a history navigation under way goes to, as Chromium's navigation
+ * controller counts (`GetCurrentEntryIndex`), so a second back before the first commits goes one
+ * further. `reload()` loads the entry shown again, except an entry reached by a form POST: the
+ * WebView asks `onFormResubmission` first, which the library leaves to Android's default, "don't
  * resend", and nothing is sent at all.
  */
 export function runNativeCommand(view: NativeWebView, name: string): void {
-  if (name === 'goBack' && view.page.canGoBack) startHistoryNavigation(view, view.index - 1);
+  if (name === 'goBack' && view.page.canGoBack)
+    startHistoryNavigation(view, (view.pending ?? view.index) - 1);
   if (name === 'reload' && view.index >= 0 && !view.page.post) startHistoryNavigation(view, view.index);
 }
 
