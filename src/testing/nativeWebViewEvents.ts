@@ -98,9 +98,15 @@ function pageFinished(view: NativeWebView, url: string): void {
 }
 
 // RNCWebViewClient.doUpdateVisitedHistory: a commit, the error page's too, is a loadingStart.
-function visitedHistory(view: NativeWebView, entry: { url: string; title?: string; post?: boolean }): void {
+// The WebView posts the callback, and the Java reads the progress when it runs: `loaded` when the
+// page's load had stopped by then.
+function visitedHistory(
+  view: NativeWebView,
+  entry: { url: string; title?: string; post?: boolean },
+  { loaded = false } = {},
+): void {
   commitEntry(view, { url: entry.url, title: entry.title ?? entry.url, post: entry.post ?? false });
-  dispatch(view, 'onLoadingStart', 'topLoadingStart', webViewEvent(view, entry.url, true));
+  dispatch(view, 'onLoadingStart', 'topLoadingStart', webViewEvent(view, entry.url, !loaded));
 }
 
 // RNCWebViewClient.onReceivedError: the finish event first, as the JavaScript side expects.
@@ -195,18 +201,34 @@ export const nativeEvents = {
    * signal): the network loader's error reaches `InterceptedRequest`, which reports it for the
    * main frame's request through `AwContentsClientBridge.onReceivedError` (finish, then error).
    * Nothing more is committed: the page stays, with what of it had come.
+   *
+   * The loader posts its error from the network's thread, and the renderer its commit, so the
+   * two reach the UI thread in either order: with `errorFirst` (a body cut off just after its
+   * headers) the failure comes before the page's commit, whose `onPageStarted` clears the
+   * failure, and the page's load then stops with loadingFinish. `loaded` when its load had
+   * stopped by the time the Java read the progress for the commit.
    */
   async failAfterCommit(
     view: NativeWebView,
     url: string,
     code = -6,
     description = 'net::ERR_CONNECTION_RESET',
+    { errorFirst = false, loaded = false } = {},
   ) {
     await act(async () => {
-      pageStarted(view);
-      visitedHistory(view, { url });
-      dispatch(view, 'onLoadingProgress', 'topLoadingProgress', progressEvent(view, 0.5));
-      mainFrameError(view, url, code, description);
+      const commit = () => {
+        pageStarted(view);
+        visitedHistory(view, { url }, { loaded });
+        dispatch(view, 'onLoadingProgress', 'topLoadingProgress', progressEvent(view, 0.5));
+      };
+      if (errorFirst) {
+        mainFrameError(view, url, code, description);
+        commit();
+        pageFinished(view, url);
+      } else {
+        commit();
+        mainFrameError(view, url, code, description);
+      }
     });
   },
 
@@ -235,6 +257,28 @@ export const nativeEvents = {
       }
       view.pending = null;
       pageFinished(view, url);
+    });
+  },
+
+  /**
+   * A navigation inside the page's own document: its script's `history.pushState` or
+   * `replaceState` (a router, or a page that keeps its scroll position in its entry), or a
+   * fragment. The WebView asks nothing, posts no `onPageStarted` for it
+   * (`AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame`, `isSameDocument`), so
+   * `mLastLoadFailed` stays as it was, and `doUpdateVisitedHistory` sends a loadingStart, `loading`
+   * false once the page has loaded; a fragment gets `onPageFinished` too.
+   */
+  async sameDocument(view: NativeWebView, url: string, { replace = false, fragment = false } = {}) {
+    await act(async () => {
+      const { title, post } = view.page;
+      const entry = { url, title, post };
+      if (replace || view.history[view.index]?.url === url) view.history[view.index] = entry;
+      else {
+        view.history = [...view.history.slice(0, view.index + 1), entry];
+        view.index = view.history.length - 1;
+      }
+      dispatch(view, 'onLoadingStart', 'topLoadingStart', webViewEvent(view, url, false));
+      if (fragment) pageFinished(view, url);
     });
   },
 
@@ -305,13 +349,16 @@ function startHistoryNavigation(view: NativeWebView, to: number): void {
 
 /**
  * What a command does on the UI thread (`RNCWebViewManagerImpl.receiveCommand`). `goBack()` goes to
- * the entry before the one shown, when there is one (`AwContents.goBack` checks `canGoBack()`).
- * `reload()` loads the entry shown again, except an entry reached by a form POST: the WebView
- * asks `onFormResubmission` first, which the library leaves to Android's default, "don't
+ * the entry before the current one, when there is one (`AwContents.goBack` checks `canGoBack()`):
+ * the current entry is the one a history navigation under way goes to, as Chromium's navigation
+ * controller counts (`GetCurrentEntryIndex`), so a second back before the first commits goes one
+ * further. `reload()` loads the entry shown again, except an entry reached by a form POST: the
+ * WebView asks `onFormResubmission` first, which the library leaves to Android's default, "don't
  * resend", and nothing is sent at all.
  */
 export function runNativeCommand(view: NativeWebView, name: string): void {
-  if (name === 'goBack' && view.page.canGoBack) startHistoryNavigation(view, view.index - 1);
+  if (name === 'goBack' && view.page.canGoBack)
+    startHistoryNavigation(view, (view.pending ?? view.index) - 1);
   if (name === 'reload' && view.index >= 0 && !view.page.post) startHistoryNavigation(view, view.index);
 }
 

@@ -43,7 +43,7 @@ export interface NativeWebView {
   pending: number | null;
   /** RNCWebViewClient's `mLastLoadFailed`: set by a failure, cleared by `onPageStarted`. */
   lastLoadFailed: boolean;
-  /** The entry shown, as the WebView answers for it. */
+  /** The entry shown, as the WebView answers for it; `canGoBack` and `canGoForward` count from `pending`. */
   readonly page: Page;
 }
 
@@ -66,11 +66,14 @@ export function createNativeWebView(props: Record<string, unknown>): NativeWebVi
     lastLoadFailed: false,
     get page() {
       const entry = this.history[this.index];
+      // The history's position counts from the entry a history navigation under way goes to
+      // (`GetCurrentEntryIndex`); the address and title stay the page shown's.
+      const current = this.pending ?? this.index;
       return {
         url: entry?.url ?? '',
         title: entry?.title ?? '',
-        canGoBack: this.index > 0,
-        canGoForward: this.index < this.history.length - 1,
+        canGoBack: current > 0,
+        canGoForward: current < this.history.length - 1,
         post: entry?.post ?? false,
       };
     },

@@ -14,6 +14,7 @@ import { APP_WEB_SETTINGS } from '../settings';
 const RENDERER_LOSS_WINDOW_MS = 60_000;
 const HOME = START_URL;
 const LISTINGS = new URL('/listings', START_URL).href;
+const CONTACT = new URL('/contact', START_URL).href;
 
 let exitApp: jest.SpyInstance;
 
@@ -169,6 +170,20 @@ describe('back presses on the home screen', () => {
     expect(exitApp).toHaveBeenCalledTimes(1);
     expect(webViewSurface.getSnapshot()).toMatchObject({ open: true, address: START_URL });
     expect(view.mounted).toBe(true);
+  });
+
+  it('count from the page a back under way goes to: a second press before it comes goes one page further', async () => {
+    const view = await openApp();
+    await nativeEvents.loadPage(view, LISTINGS);
+    await nativeEvents.loadPage(view, CONTACT);
+    await pressBack();
+    await pressBack();
+    expect(view.commands).toEqual(['goBack', 'goBack']);
+
+    await nativeEvents.loadPage(view, HOME);
+    expect(view.page).toMatchObject({ url: HOME, canGoBack: false, canGoForward: true });
+    await pressBack();
+    expect(exitApp).toHaveBeenCalledTimes(1);
   });
 
   it('no longer reach a web view that has been closed', async () => {

@@ -470,6 +470,35 @@ describe('a page that fails to load', () => {
       'the first page, its body timed out',
       (view) => nativeEvents.failAfterCommit(view, HOME, -8, 'net::ERR_TIMED_OUT'),
     ],
+    ...[false, true].flatMap((loaded): [string, (view: NativeWebView) => Promise<void>][] => [
+      [
+        `a link’s page cut off just after its headers, the failure reaching the app before its commit${loaded ? ', read as loaded' : ''}`,
+        async (view) => {
+          await nativeEvents.loadPage(view, HOME);
+          await nativeEvents.failAfterCommit(view, LISTINGS, -6, 'net::ERR_CONNECTION_RESET', {
+            errorFirst: true,
+            loaded,
+          });
+        },
+      ],
+      [
+        `the first page cut off just after its headers, the failure reaching the app before its commit${loaded ? ', read as loaded' : ''}`,
+        (view) =>
+          nativeEvents.failAfterCommit(view, HOME, -6, 'net::ERR_CONNECTION_RESET', {
+            errorFirst: true,
+            loaded,
+          }),
+      ],
+    ]),
+    [
+      'such a page whose script then keeps its scroll position in its history entry',
+      async (view) => {
+        await nativeEvents.loadPage(view, HOME);
+        await nativeEvents.failAfterCommit(view, LISTINGS);
+        await passTime(2_000);
+        await nativeEvents.sameDocument(view, LISTINGS, { replace: true });
+      },
+    ],
     [
       'such a page opened again by a link of its own',
       async (view) => {

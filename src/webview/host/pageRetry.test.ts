@@ -125,6 +125,56 @@ describe('a page’s retry', () => {
       [],
     ],
     [
+      // The page's own script (`history.replaceState`): no onPageStarted, so `loading` is false.
+      'leaves such a page as it is when its script later writes its own address into its entry',
+      [
+        page(A),
+        navigation,
+        page(B),
+        fail(B, RESET),
+        wait(2_000),
+        ({ retry }) => retry.committed(B, false),
+        wait(HOUR_MS),
+        userMoment,
+      ],
+      [],
+    ],
+    [
+      'leaves the first page as it is when it failed after it committed, and its script writes its address',
+      [page(A), fail(A, RESET), ({ retry }) => retry.committed(A, false), wait(HOUR_MS), userMoment],
+      [],
+    ],
+    [
+      // The failure reached the app before the page's commit, read as loaded; then its load ends.
+      'takes what committed just after its own failure for the page once its load finishes',
+      [
+        page(A),
+        navigation,
+        fail(B, RESET),
+        ({ retry }) => retry.committed(B, false),
+        ended,
+        wait(HOUR_MS),
+        userMoment,
+      ],
+      [],
+    ],
+    [
+      'takes the first page that committed just after its own failure for a page once its load finishes',
+      [fail(A, RESET), ({ retry }) => retry.committed(A, false), ended, wait(HOUR_MS), userMoment],
+      [],
+    ],
+    [
+      // A form sent by POST is not asked about: only the finished load tells it from the page's own.
+      'tries the error page of a form sent to its own page’s address, after that page had loaded',
+      [page(A), ended, fail(A, OFFLINE), ({ retry }) => retry.committed(A, false), wait(1_000)],
+      ['reload at 1000'],
+    ],
+    [
+      'tries the error page of a link to the page’s own address, followed while that page was loading',
+      [page(A), navigation, failedLoad(A, OFFLINE), wait(1_000)],
+      ['reload at 1000'],
+    ],
+    [
       'takes a commit at the failed address that the Java reports as loading for a page, not an error page',
       [page(A), fail(A, RESET), page(A), wait(HOUR_MS), userMoment],
       [],

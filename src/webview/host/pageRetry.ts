@@ -49,6 +49,10 @@ export function createPageRetry(moments: Moments, clock: Clock = systemClock) {
   let tries: Tries | null = null;
   // The last failure reported, until the next commit tells whether its error page came.
   let reported: { error: LoadError; url: string } | null = null;
+  // The page committed since the navigation began, and the loads that finished since: a failure
+  // at its address before its load finished (the failure's own finish comes first) came after
+  // the commit, and no error page follows it.
+  let committedPage: { url: string; finishes: number } | null = null;
   let underWay = false;
   let navigating = false;
   // Tries on the schedule since it last started afresh.
@@ -69,6 +73,7 @@ export function createPageRetry(moments: Moments, clock: Clock = systemClock) {
       return;
     }
     underWay = true;
+    committedPage = null;
     target?.reload();
   };
 
@@ -125,6 +130,7 @@ export function createPageRetry(moments: Moments, clock: Clock = systemClock) {
       navigating = true;
       if (byUser) underWay = false;
       reported = null;
+      committedPage = null;
       stopTimer();
     },
 
@@ -140,10 +146,12 @@ export function createPageRetry(moments: Moments, clock: Clock = systemClock) {
       if (failure !== null && failure.url === url && !loading) {
         if (shown === 'page') judge(failure.error, false);
         shown = 'error page';
+        committedPage = null;
         schedule();
         return;
       }
       shown = 'page';
+      committedPage = { url, finishes: 0 };
       error = null;
       tries = null;
       stopTimer();
@@ -151,6 +159,16 @@ export function createPageRetry(moments: Moments, clock: Clock = systemClock) {
 
     /** A navigation ended with nothing committed, or a load finished. */
     navigationEnded(): void {
+      if (committedPage) committedPage.finishes++;
+      // No load of an error page's own finishes (the Java's failure stays set until a page
+      // starts), and a failure's finish comes while its try or navigation is under way: this was
+      // the page, committed just after a failure of its own reached the app first.
+      if (shown === 'error page' && !underWay && !navigating) {
+        shown = 'page';
+        error = null;
+        tries = null;
+        stopTimer();
+      }
       navigating = false;
       schedule();
     },
@@ -164,7 +182,11 @@ export function createPageRetry(moments: Moments, clock: Clock = systemClock) {
       const ours = underWay;
       underWay = false;
       navigating = false;
-      reported = { error: failure, url };
+      const afterCommit = shown === 'page' && committedPage?.url === url && committedPage.finishes <= 1;
+      committedPage = null;
+      // A page that failed after it committed stays: a later commit at its address is its own
+      // script's (`history.replaceState`), no error page.
+      reported = afterCommit ? null : { error: failure, url };
       if (shown === 'page') return;
       judge(failure, ours);
       schedule();
