@@ -18,7 +18,7 @@ type ShouldStartLoadRequest = Parameters<NonNullable<WebViewProps['onShouldStart
 export function WebViewHost() {
   const [losses] = useState(createRendererLosses);
   // One of each for the app, whichever native web view is drawn.
-  const [moments] = useState(() => createRetryMoments(AppState.currentState));
+  const [moments] = useState(createRetryMoments);
   const [appLinks] = useState(createAppLinkHandOff);
   useEffect(() => watchRetryMoments(moments), [moments]);
   useEffect(() => appLinks.listen(), [appLinks]);

@@ -37,7 +37,7 @@ const answer =
 
 /** The app's moments heard from the start, on Wi-Fi; what each listener heard. */
 function run(steps: Step[], network: NetworkState | null = WIFI) {
-  const moments = createRetryMoments('active');
+  const moments = createRetryMoments();
   const heard: string[] = [];
   moments.subscribe({ moment: (byUser) => heard.push(byUser ? 'user' : 'network'), changed: () => {} });
   moments.begin('active');
@@ -93,9 +93,10 @@ describe('the app’s moments', () => {
   });
 
   it('reaches every listener, and none that stopped', () => {
-    const moments = createRetryMoments('active');
+    const moments = createRetryMoments();
     const heard = [0, 0, 0];
     const stops = heard.map((_, i) => moments.subscribe({ moment: () => heard[i]++, changed: () => {} }));
+    moments.begin('active');
     stops[1]();
     focus(false)(moments);
     focus(true)(moments);

@@ -28,11 +28,11 @@ function isNetworkMoment(before: NetworkState | undefined, after: NetworkState):
  * in the app; its window focused again while the app stayed in front (the notification shade or
  * the internet panel closed); and a network moment while the app is in front. A return brings the
  * resume and the window's focus in either order: the two are one moment. It hears the app and the
- * network through the methods below, from `begin` on.
+ * network through the methods below, from `begin` on; nothing is tried before it.
  */
-export function createRetryMoments(initialAppState: AppStateNow) {
+export function createRetryMoments() {
   const listeners = new Set<RetryListener>();
-  let appState = initialAppState;
+  let appState: AppStateNow | undefined;
   // Unknown until the module answers or reports: as Chrome starts, online.
   let network: NetworkState | undefined;
   // The window lost its focus since the last moment the user brought.
