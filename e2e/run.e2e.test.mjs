@@ -273,8 +273,10 @@ describe('npm run web', () => {
           output,
         );
         assert.deepEqual(listeningOn(web.port), ['127.0.0.1'], 'the preview is served beyond this machine');
-        // Expo's check of the package versions against its servers (the tests check them) is off.
+        // Expo's check of the package versions against its servers (the tests check them) is off;
+        // its check that the web packages are installed is not.
         assert.doesNotMatch(output, OFFLINE_LINES, output);
+        assert.doesNotMatch(output, /Skipping web setup/, output);
         if (demoPortTaken) {
           const demo = new URL(line.split(' ')[0]);
           assert.notEqual(demo.port, '8090', 'the demo site is said to be on the taken port');
@@ -468,6 +470,8 @@ describe('npm run web', () => {
         // no advert of React's from the page's console.
         assert.doesNotMatch(output, /Experimental (bundle optimization|tree shaking)/, output);
         assert.doesNotMatch(output, /Download the React DevTools/, output);
+        // Expo's own lines keep their colours in a terminal, though web.mjs reads them from a pipe.
+        assert.match(output, /\x1b\[[\d;]*m[^\n]*Bundled/, `the bundler's line has no colour:\n${output}`);
       } finally {
         await stopGroup(child, exited);
         rmSync(dir, { recursive: true, force: true });

@@ -29,11 +29,14 @@ describe('node scripts/install.mjs', () => {
   // This machine's C library, told by its dynamic loader: musl's is /lib/ld-musl-<arch>.so.1.
   const LIBC = readdirSync('/lib').some((name) => name.startsWith('ld-musl-')) ? 'musl' : 'glibc';
   const OTHER_LIBC = LIBC === 'musl' ? 'glibc' : 'musl';
+  const OTHER_CPU = process.arch === 'arm64' ? 'x64' : 'arm64';
 
   // A project as npm leaves it after `npm ci`: one package from the registry, an optional one for
   // this machine, and an optional one for no machine, which npm leaves out; on Linux, the same
   // for an optional package built for each C library, as the native packages of esbuild,
-  // lightningcss or @parcel/watcher are.
+  // lightningcss or @parcel/watcher are. Left out too: one built for another processor, and one
+  // for no machine that npm marks devOptional (a dev package, and an optional one of a package
+  // that is not).
   function installedProject() {
     const dir = mkdtempSync(join(tmpdir(), 'install-'));
     const dep = (name, extra = {}) => ({
@@ -51,6 +54,7 @@ describe('node scripts/install.mjs', () => {
         elsewhere: '1.0.0',
         'here-libc': '1.0.0',
         'other-libc': '1.0.0',
+        'other-cpu': '1.0.0',
       },
     };
     const packages = {
@@ -59,6 +63,8 @@ describe('node scripts/install.mjs', () => {
       'node_modules/elsewhere': dep('elsewhere', { optional: true, os: [`!${process.platform}`] }),
       'node_modules/here-libc': dep('here-libc', { optional: true, os: ['linux'], libc: [LIBC] }),
       'node_modules/other-libc': dep('other-libc', { optional: true, os: ['linux'], libc: [OTHER_LIBC] }),
+      'node_modules/other-cpu': dep('other-cpu', { optional: true, cpu: [OTHER_CPU] }),
+      'node_modules/elsewhere-dev': dep('elsewhere-dev', { devOptional: true, os: [`!${process.platform}`] }),
     };
     const lock = {
       name: 'app',
@@ -70,6 +76,8 @@ describe('node scripts/install.mjs', () => {
     const hidden = { ...lock, packages: { ...packages } };
     delete hidden.packages['node_modules/elsewhere'];
     delete hidden.packages['node_modules/other-libc'];
+    delete hidden.packages['node_modules/other-cpu'];
+    delete hidden.packages['node_modules/elsewhere-dev'];
     if (process.platform !== 'linux') delete hidden.packages['node_modules/here-libc'];
     const write = (file, value) => {
       mkdirSync(dirname(join(dir, file)), { recursive: true });

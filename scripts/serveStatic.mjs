@@ -2,7 +2,7 @@
 // benchmarks' sites.
 import { createReadStream, existsSync, realpathSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { dirname, extname, join, normalize, sep } from 'node:path';
+import { dirname, extname, join, sep } from 'node:path';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -36,7 +36,7 @@ function ownHost(host, port) {
  */
 function resolveUnder(root, path, page = false) {
   const within = (file) => file === root || file.startsWith(root.endsWith(sep) ? root : root + sep);
-  const named = normalize(join(root, path));
+  const named = join(root, path);
   if (!within(named)) return { status: 403 };
   let file;
   try {

@@ -1,6 +1,6 @@
 // The static server under the demo site and the browser tests' sites: what it answers, and where.
 import assert from 'node:assert/strict';
-import {
+import fs, {
   mkdirSync,
   mkdtempSync,
   readFileSync,
@@ -10,6 +10,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { request } from 'node:http';
+import { syncBuiltinESMExports } from 'node:module';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
@@ -101,6 +102,7 @@ const OUTSIDE = [
   // Nothing there, but outside: not even that is told.
   '/private/missing.txt',
   '/etc/no-such-file',
+  '/..%2fno-such-folder%2fkey.txt',
 ];
 const outsideTexts = () => ['not-the-site', 'private', readFileSync('/etc/hostname', 'utf8').trim()];
 
@@ -186,25 +188,48 @@ describe('serveStatic', () => {
   });
 
   it('answers a path it cannot read with an error status and goes on serving', async () => {
-    // A folder where a page would be: reading it fails only once the stream has opened it.
+    // A folder where a page would be, which is no page; and a file that fails only once the
+    // stream opens it, as an unreadable file does: a socket, which no one can open (ENXIO).
     mkdirSync(join(site, 'folder-page', 'index.html'), { recursive: true });
+    const socket = createServer();
+    await new Promise((done) => socket.listen(join(site, 'socket'), done));
     const plain = await serveStatic(site);
     const app = await serveStatic(site, { fallback: 'sub' });
     try {
-      for (const [server, path] of [
-        [plain, '/folder-page/'],
-        [plain, '/folder-page'],
-        [app, '/folder-page/'],
+      for (const [server, path, status] of [
+        [plain, '/folder-page/', 404],
+        [plain, '/folder-page', 404],
+        [app, '/folder-page/', 404],
         // The single-page app's page is a folder.
-        [app, '/listings/42'],
+        [app, '/listings/42', 404],
+        [plain, '/socket', 500],
       ]) {
-        const { status } = await get(server.url, path);
-        assert.ok(status === 404 || status === 500, `${path} answered ${status}`);
+        assert.equal((await get(server.url, path)).status, status, path);
         assert.deepEqual(await get(server.url, '/'), { status: 200, body: '<h1>home</h1>' }, path);
       }
     } finally {
       await plain.close();
       await app.close();
+      await new Promise((done) => socket.close(done));
+    }
+  });
+
+  it('answers 500 when answering fails (a file gone between its check and its read), and goes on serving', async () => {
+    const server = await serveStatic(site);
+    // The file removed just after the server found it: its next look at it fails.
+    const { statSync } = fs;
+    fs.statSync = (path, ...rest) => {
+      if (String(path).endsWith('page.css')) throw Object.assign(new Error('gone'), { code: 'ENOENT' });
+      return statSync(path, ...rest);
+    };
+    syncBuiltinESMExports();
+    try {
+      assert.deepEqual(await get(server.url, '/page.css'), { status: 500, body: 'cannot be served' });
+      assert.deepEqual(await get(server.url, '/'), { status: 200, body: '<h1>home</h1>' });
+    } finally {
+      fs.statSync = statSync;
+      syncBuiltinESMExports();
+      await server.close();
     }
   });
 
@@ -224,6 +249,8 @@ describe('serveStatic', () => {
         [`127.0.0.1.nip.io:${port}`, 403],
         [`localhost.terafol.test:${port}`, 403],
         [`xlocalhost:${port}`, 403],
+        // A name that only looks like its address.
+        [`127-0-0-1:${port}`, 403],
         // Its names, but another server's port, or none.
         [`localhost:${other}`, 403],
         [`127.0.0.1:${other}`, 403],
