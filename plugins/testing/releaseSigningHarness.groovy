@@ -251,24 +251,22 @@ def results = input.cases.withIndex().collect { c, index ->
         versions.declared = { [versions.props.outputFile] }
 
         // PackageApplication (createPackagingTask): the APKs in outputDirectory, with its
-        // output-metadata.json (BuiltArtifacts), and the same list for the IDE.
+        // output-metadata.json (BuiltArtifacts), which is also the list for the IDE (APK_IDE_MODEL,
+        // set at outputDirectory under that name).
         def packageName = c.agp?.renamedTask ? "packageApk${v}" : "package${v}"
+        def apks = new File(build, "outputs/apk/${variant.dirName}")
         def packaged = add('PackageApplication', packageName, [validate, versions.name, writer.name], variantProps + [
             (signingProperty): signing, projectBaseName: base.archivesName.get(),
-            outputDirectory: new File(build, "outputs/apk/${variant.dirName}"),
-            ideModelOutputFile: new File(intermediates('apk_ide_model', packageName), 'output-metadata.json'),
+            outputDirectory: apks, ideModelOutputFile: new File(apks, 'output-metadata.json'),
             incrementalFolder: new File(build, "intermediates/incremental/${packageName}/tmp")])
         packaged.declared = { [packaged.props.outputDirectory, packaged.props.ideModelOutputFile, packaged.props.incrementalFolder] }
         packaged.work = {
-            def apk = new File(packaged.props.outputDirectory, apkName)
-            write(apk, fixture('apk', signingOf(variant)))
+            write(new File(packaged.props.outputDirectory, apkName), fixture('apk', signingOf(variant)))
+            // BuiltArtifactsImpl.saveToFile: each outputFile relative to the listing's folder.
             def listing = [version: 3, artifactType: [type: 'APK', kind: 'Directory'], applicationId: 'com.terafol.realestate',
                 variantName: variant.name, elements: [[type: 'SINGLE', filters: [], attributes: [], versionCode: 1,
                 versionName: '1.0.0', outputFile: apkName]], elementType: 'File']
-            if (!c.agp?.noListing) new File(packaged.props.outputDirectory, 'output-metadata.json').text = JsonOutput.toJson(listing)
-            packaged.props.ideModelOutputFile.parentFile.mkdirs()
-            listing.elements[0].outputFile = apk.absolutePath
-            packaged.props.ideModelOutputFile.text = JsonOutput.toJson(listing)
+            if (!c.agp?.noListing) packaged.props.ideModelOutputFile.text = JsonOutput.toJson(listing)
         }
         add('ListingFileRedirectTask', "create${v}ApkListingFileRedirect", [packageName], variantProps)
         add('DefaultTask', "assemble${v}", [packageName, "create${v}ApkListingFileRedirect"] +
