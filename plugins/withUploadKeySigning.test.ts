@@ -5,11 +5,19 @@
 // on small APKs and bundles signed beforehand with real keys by Debian's apksigner and the JDK's
 // jarsigner (plugins/testing/signedFiles.ts).
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 
-import { makeSignedFiles, type KeyLabel, type SignedFiles } from './testing/signedFiles';
+import { LATER_BUILD_TOOLS, makeSignedFiles, type KeyLabel, type SignedFiles } from './testing/signedFiles';
 import { templateAppBuildGradle, templateDebugKeystore } from './testing/templateGradle';
 import { APPLY_CHECK, SIGNING_PROPERTIES, signWithUploadKey } from './withUploadKeySigning';
 
@@ -134,6 +142,8 @@ describe('release signing', () => {
         noListing?: boolean;
         sdkMissing?: boolean;
         noDebugKeystore?: boolean;
+        /** The build-tools version the android block names (37.0.0 unless set). */
+        buildTools?: string;
       };
     };
     type Because =
@@ -569,6 +579,24 @@ describe('release signing', () => {
         stops(':app:packageRelease', 'unreadable', { [APK]: 'upload' }),
       ],
       [
+        'a later apksigner that names the certificate’s digest otherwise stops the build',
+        {
+          properties: UPLOAD,
+          agp: { buildTools: LATER_BUILD_TOOLS.digestsOtherwise },
+          tasks: [':app:assembleRelease'],
+        },
+        stops(':app:packageRelease', 'unreadable', { [APK]: 'upload' }),
+      ],
+      [
+        'and one that names neither its subject nor its digest as 37.0.0 does',
+        {
+          properties: UPLOAD,
+          agp: { buildTools: LATER_BUILD_TOOLS.certificatesOtherwise },
+          tasks: [':app:assembleRelease'],
+        },
+        stops(':app:packageRelease', 'unreadable', { [APK]: 'upload' }),
+      ],
+      [
         'a project without the template’s debug.keystore to compare with stops the build',
         { properties: UPLOAD, agp: { noDebugKeystore: true }, tasks: [':app:bundleRelease'] },
         stops(':app:signReleaseBundle', 'unreadable', { [BUNDLE]: 'upload' }),
@@ -629,8 +657,20 @@ describe('release signing', () => {
             cases: CASES.map(([, setup]) => setup),
           }),
         );
+        // Gradle run by Android Studio on its own JDK, where the java on the PATH is none (macOS's
+        // stand-in, which says so and fails): apksigner must run on the Java that runs Gradle.
+        const noJava = join(dir, 'no-java');
+        mkdirSync(noJava);
+        writeFileSync(
+          join(noJava, 'java'),
+          '#!/bin/sh\necho "Unable to locate a Java Runtime." >&2\nexit 1\n',
+          {
+            mode: 0o755,
+          },
+        );
+        const env = javaEnvironment();
         const out = execFileSync(found.groovy as string, [HARNESS, join(dir, 'input.json')], {
-          env: javaEnvironment(),
+          env: { ...env, PATH: `${noJava}${delimiter}${env.PATH ?? ''}` },
           encoding: 'utf8',
           maxBuffer: 64 * 1024 * 1024,
         });
@@ -730,6 +770,9 @@ describe('release signing', () => {
       ).toMatch(/cannot read the signer of app-release\.aab: \S+ in it is not signed\./);
       expect(said('an SDK without the build-tools’ apksigner stops the build')).toMatch(
         /cannot read the signer of app-release\.apk: apksigner is not at \S+\/no-sdk\/build-tools\/37\.0\.0\/apksigner, where the SDK's build-tools 37\.0\.0 keep it\./,
+      );
+      expect(said('and one that names neither its subject nor its digest as 37.0.0 does')).toMatch(
+        /cannot read the signer of app-release\.apk: apksigner verify names no signer's certificate: Signer #1 cert DN: CN=Terafol Upload,/,
       );
       expect(said('an APK folder without the list of what is in it stops the build')).toMatch(
         /cannot read the signer of its files: none of its outputs is an APK, an app bundle or an APK set, nor a folder whose output-metadata\.json lists one\./,

@@ -138,7 +138,7 @@ def results = input.cases.withIndex().collect { c, index ->
     def sdk = new File(input.sdk)
     def android = new Expando(signingConfigs: signingConfigs, buildTypes: buildTypes, productFlavors: flavors,
         defaultConfig: defaultConfig, sdkDirectory: c.agp?.sdkMissing ? new File(root, 'no-sdk') : sdk,
-        buildToolsVersion: '37.0.0')
+        buildToolsVersion: c.agp?.buildTools ?: '37.0.0')
     def base = new Base()
     def warnings = []
     def ready = []
