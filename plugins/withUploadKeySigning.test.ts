@@ -135,6 +135,8 @@ describe('release signing', () => {
       /** androidComponents.onVariants { it.signingConfig.setConfig(…) }, by variant. */
       variantApi?: Record<string, string>;
       eas?: boolean;
+      /** base.archivesName, set by hand in app/build.gradle (app unless set). */
+      archivesName?: string;
       /** A later Android Gradle plugin, or a machine, that differs from what the check reads. */
       agp?: {
         renamedProperties?: boolean;
@@ -305,6 +307,11 @@ describe('release signing', () => {
         ships({ [TEST_APK]: 'template' }, true),
       ],
       [
+        'asked for, the APK of an app whose archivesName is set by hand is named for the key under that name',
+        { properties: DEBUG_KEY, archivesName: 'terafol', tasks: [':app:assembleRelease'] },
+        ships({ 'outputs/apk/release/terafol-debug-key-release.apk': 'template' }, true),
+      ],
+      [
         'installRelease asked for with the debug key installs that APK, under its name',
         { properties: DEBUG_KEY, tasks: [':app:installRelease'] },
         { ...ships({ [TEST_APK]: 'template' }, true), installed: ['app-debug-key-release.apk'] },
@@ -424,6 +431,27 @@ describe('release signing', () => {
         ships({ 'outputs/bundle/prod/release/app-prod-release.aab': 'upload' }),
       ],
       [
+        'nor does it replace defaultConfig’s upload key',
+        {
+          properties: { ...UPLOAD, ...DEBUG_KEY },
+          handEdits: { release: 'none' },
+          defaultSigning: 'release',
+          tasks: [':app:bundleRelease'],
+        },
+        ships({ [BUNDLE]: 'upload' }),
+      ],
+      [
+        'asked for, the debug key fills in for a build type’s config without a key, which a flavour’s key does not sign under',
+        {
+          flavors: FLAVORS,
+          properties: DEBUG_KEY,
+          signingConfigs: { prodKey: 'upload' },
+          flavorSigning: { prod: 'prodKey' },
+          tasks: [':app:assembleProdRelease'],
+        },
+        ships({ 'outputs/apk/prod/release/app-debug-key-prod-release.apk': 'template' }, true),
+      ],
+      [
         'a flavour given none, with a build type given none, leaves it to defaultConfig’s key',
         {
           flavors: FLAVORS,
@@ -521,6 +549,20 @@ describe('release signing', () => {
         'asked for, its bundle stops for the debug key that signed it, not for an upload key it does not lack',
         { properties: DEBUG_KEY, handEdits: { staging: 'debug' }, tasks: [':app:bundleStaging'] },
         stops(':app:signStagingBundle', 'the template debug key'),
+      ],
+      [
+        'and so does the APK made from its bundle',
+        {
+          properties: DEBUG_KEY,
+          handEdits: { staging: 'debug' },
+          tasks: [':app:packageStagingUniversalApk'],
+        },
+        stops(':app:packageStagingUniversalApk', 'the template debug key'),
+      ],
+      [
+        'and the APK set made from it',
+        { properties: DEBUG_KEY, handEdits: { staging: 'debug' }, tasks: [':app:extractApksForStaging'] },
+        stops(':app:makeApkFromBundleForStaging', 'the template debug key'),
       ],
       [
         'asked for, with the upload key and a debug-signed build type beside it, only that one’s APK is named for the key',

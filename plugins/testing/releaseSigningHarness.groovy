@@ -140,6 +140,7 @@ def results = input.cases.withIndex().collect { c, index ->
         defaultConfig: defaultConfig, sdkDirectory: c.agp?.sdkMissing ? new File(root, 'no-sdk') : sdk,
         buildToolsVersion: c.agp?.buildTools ?: '37.0.0')
     def base = new Base()
+    if (c.archivesName) base.archivesName = c.archivesName
     def warnings = []
     def ready = []
     def onVariants = []
