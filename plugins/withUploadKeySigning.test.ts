@@ -125,7 +125,8 @@ describe('release signing', () => {
     type Case = {
       properties?: Record<string, string>;
       tasks: string[];
-      flavors?: string[];
+      /** Flavours: each a name, or one name of each dimension, the dimension of most priority first. */
+      flavors?: (string | string[])[];
       /** Signing configs of a hand edit's own, each on a keystore, or on none. */
       signingConfigs?: Record<string, KeyLabel | 'none'>;
       /** Build types given a signing config by hand (new ones are not debuggable), or none. */
@@ -474,6 +475,18 @@ describe('release signing', () => {
           tasks: [':app:bundleProdRelease'],
         },
         noKey(':app:signProdReleaseBundle'),
+      ],
+      [
+        'of two flavours, the first dimension’s key signs: a config without a key in the second does not stop it',
+        {
+          flavors: [['prod', 'free']],
+          properties: UPLOAD,
+          signingConfigs: { empty: 'none' },
+          handEdits: { release: 'none' },
+          flavorSigning: { prod: 'release', free: 'empty' },
+          tasks: [':app:bundleProdFreeRelease'],
+        },
+        ships({ 'outputs/bundle/prodFree/release/app-prod-free-release.aab': 'upload' }),
       ],
       [
         'a flavour a hand edit signs with signingConfigs.debug stops and is removed',

@@ -130,7 +130,10 @@ def results = input.cases.withIndex().collect { c, index ->
         if (!buildTypes.items.containsKey(type)) buildTypes.items[type] = new Expando(name: type, debuggable: false)
         buildTypes.getByName(type).signingConfig = config == 'none' ? null : signingConfigs.getByName(config)
     }
-    def flavors = new Named(items: (c.flavors ?: []).collectEntries {
+    // A case's flavours: each a name (one dimension), or a list of names, one of each dimension, in
+    // the order of the dimensions' priority.
+    def combinations = (c.flavors ?: []).collect { it instanceof List ? it : [it] }
+    def flavors = new Named(items: combinations.flatten().unique().collectEntries {
         def config = (c.flavorSigning ?: [:])[it]
         [it, new Expando(name: it, signingConfig: config ? signingConfigs.getByName(config) : null)]
     })
@@ -167,14 +170,16 @@ def results = input.cases.withIndex().collect { c, index ->
 
     // Each flavour with each build type, told to onVariants; a case's own onVariants callback may set
     // a variant's signing config (variant.signingConfig.setConfig).
-    def variants = (c.flavors ?: [null]).collectMany { flavor ->
+    def variants = (combinations ?: [[]]).collectMany { List names ->
+        // The flavours' name: prodFree of prod and free.
+        def flavor = names ? names[0] + names.drop(1).collect { capitalized(it) }.join('') : null
         buildTypes.items.keySet().collect { type ->
             def set = null
             def variant = new Expando(name: flavor ? flavor + capitalized(type) : type, buildType: type,
-                productFlavors: flavor ? [[first: 'tier', second: flavor]] : [],
+                productFlavors: names.withIndex().collect { name, i -> [first: "dimension${i}", second: name] },
                 signingConfig: new Expando(setConfig: { config -> set = config }),
                 dirName: ((flavor ? [flavor] : []) + [type]).join('/'),
-                baseName: ((flavor ? [flavor] : []) + [type]).join('-'))
+                baseName: (names + [type]).join('-'))
             variant.swappedConfig = { -> set }
             variant
         }
