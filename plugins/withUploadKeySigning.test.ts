@@ -141,7 +141,8 @@ describe('release signing', () => {
       /** A later Android Gradle plugin, or a machine, that differs from what the check reads. */
       agp?: {
         renamedProperties?: boolean;
-        renamedTask?: boolean;
+        renamedTasks?: boolean;
+        noVariants?: boolean;
         noListing?: boolean;
         sdkMissing?: boolean;
         noDebugKeystore?: boolean;
@@ -155,6 +156,7 @@ describe('release signing', () => {
       | 'CN=Android Debug'
       | 'unreadable'
       | 'no task to read'
+      | 'told of no variant'
       | 'no such task';
     type Outcome = {
       stops?: string;
@@ -620,8 +622,28 @@ describe('release signing', () => {
       ],
       [
         'a plugin that renames the task that packages the APK stops the build',
-        { properties: UPLOAD, agp: { renamedTask: true }, tasks: [':app:assembleRelease'] },
+        { properties: UPLOAD, agp: { renamedTasks: true }, tasks: [':app:assembleRelease'] },
         stops(':app:assembleRelease', 'no task to read'),
+      ],
+      [
+        'and so does installRelease',
+        { properties: UPLOAD, agp: { renamedTasks: true }, tasks: [':app:installRelease'] },
+        stops(':app:installRelease', 'no task to read'),
+      ],
+      [
+        'a plugin that renames the task that signs the bundle stops the build',
+        { properties: UPLOAD, agp: { renamedTasks: true }, tasks: [':app:bundleRelease'] },
+        stops(':app:bundleRelease', 'no task to read'),
+      ],
+      [
+        'a plugin that renames the task that makes the APK set stops the build',
+        { properties: UPLOAD, agp: { renamedTasks: true }, tasks: [':app:extractApksForRelease'] },
+        stops(':app:extractApksForRelease', 'no task to read'),
+      ],
+      [
+        'a plugin that tells the check of no variant stops the build',
+        { properties: UPLOAD, agp: { noVariants: true }, tasks: [':app:bundleRelease'] },
+        stops(':app', 'told of no variant'),
       ],
       [
         'an APK folder without the list of what is in it stops the build',
@@ -779,6 +801,12 @@ describe('release signing', () => {
       }
       if (/^the release signing check finds no \w+ task to read the signer of \w+ from/.test(message)) {
         return 'no task to read';
+      }
+      if (
+        message ===
+        'the release signing check was told of no variant, so it cannot tell which tasks sign a release (docs/building.md, release signing).'
+      ) {
+        return 'told of no variant';
       }
       return message;
     }

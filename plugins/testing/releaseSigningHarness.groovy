@@ -187,7 +187,8 @@ def results = input.cases.withIndex().collect { c, index ->
     variants.each { variant ->
         def swapped = (c.variantApi ?: [:])[variant.name]
         if (swapped) variant.signingConfig.setConfig(signingConfigs.getByName(swapped))
-        onVariants.each { it(variant) }
+        // A later plugin whose onVariants tells the check of none.
+        if (!c.agp?.noVariants) onVariants.each { it(variant) }
     }
     // The config the plugin signs a variant with, when its tasks run.
     def injected = ['store.file', 'store.password', 'key.alias', 'key.password'].every { properties["android.injected.signing.$it"] }
@@ -259,7 +260,10 @@ def results = input.cases.withIndex().collect { c, index ->
         // PackageApplication (createPackagingTask): the APKs in outputDirectory, with its
         // output-metadata.json (BuiltArtifacts), which is also the list for the IDE (APK_IDE_MODEL,
         // set at outputDirectory under that name).
-        def packageName = c.agp?.renamedTask ? "packageApk${v}" : "package${v}"
+        // A later plugin that names the tasks which write the APK, the bundle and the APK set otherwise.
+        def packageName = c.agp?.renamedTasks ? "packageApk${v}" : "package${v}"
+        def signName = c.agp?.renamedTasks ? "finalize${v}Bundle" : "sign${v}Bundle"
+        def setName = c.agp?.renamedTasks ? "buildApksFromBundleFor${v}" : "makeApkFromBundleFor${v}"
         def apks = new File(build, "outputs/apk/${variant.dirName}")
         def packaged = add('PackageApplication', packageName, [validate, versions.name, writer.name], variantProps + [
             (signingProperty): signing, projectBaseName: base.archivesName.get(),
@@ -295,13 +299,13 @@ def results = input.cases.withIndex().collect { c, index ->
         bundled.work = { write(bundled.props.bundleFile, fixture('aab', null)) }
         // FinalizeBundleTask: signs the bundle of a variant that is not debuggable, else none.
         def bundleSigning = type.debuggable ? null : signing
-        def signed = add('FinalizeBundleTask', "sign${v}Bundle", ["package${v}Bundle", type.debuggable ? null : validate], variantProps + [
+        def signed = add('FinalizeBundleTask', signName, ["package${v}Bundle", type.debuggable ? null : validate], variantProps + [
             intermediaryBundleFile: bundled.props.bundleFile, (signingProperty): bundleSigning,
             finalBundleFile: new File(build, "outputs/bundle/${variant.dirName}/${base.archivesName.get()}-${variant.baseName}.aab"),
             tmpDir: new File(build, "intermediates/tmp/FinalizeBundle/${variant.dirName}")])
         signed.declared = { [signed.props.finalBundleFile] }
         signed.work = { write(signed.props.finalBundleFile, fixture('aab', type.debuggable ? null : signingOf(variant))) }
-        add('DefaultTask', "bundle${v}", ["sign${v}Bundle"])
+        add('DefaultTask', "bundle${v}", [signName])
         // BundleToStandaloneApkTask: the universal APK.
         def universal = add('BundleToStandaloneApkTask', "package${v}UniversalApk", ["package${v}Bundle", validate], variantProps + [
             bundle: bundled.props.bundleFile, (signingProperty): signing,
@@ -310,9 +314,9 @@ def results = input.cases.withIndex().collect { c, index ->
         universal.declared = { [universal.props.outputFile, universal.props.outputFile.parentFile] }
         universal.work = { write(universal.props.outputFile, fixture('apk', signingOf(variant))) }
         // BundleToApkTask: the APK set (.apks) that Android Studio deploys, and its extraction.
-        def set = add('BundleToApkTask', "makeApkFromBundleFor${v}", ["package${v}Bundle", validate], variantProps + [
+        def set = add('BundleToApkTask', setName, ["package${v}Bundle", validate], variantProps + [
             bundle: bundled.props.bundleFile, (signingProperty): signing,
-            outputFile: new File(intermediates('apks_from_bundle', "makeApkFromBundleFor${v}"), 'bundle.apks')])
+            outputFile: new File(intermediates('apks_from_bundle', setName), 'bundle.apks')])
         set.declared = { [set.props.outputFile] }
         set.work = {
             def made = fixture('apk', signingOf(variant))
@@ -323,7 +327,7 @@ def results = input.cases.withIndex().collect { c, index ->
             }
             written[sha256(set.props.outputFile)] = made.label
         }
-        add('ExtractApksTask', "extractApksFromBundleFor${v}", ["makeApkFromBundleFor${v}"], variantProps)
+        add('ExtractApksTask', "extractApksFromBundleFor${v}", [setName], variantProps)
         add('DefaultTask', "extractApksFor${v}", ["extractApksFromBundleFor${v}"])
     }
     add('DefaultTask', 'assemble', variants.collect { "assemble${capitalized(it.name)}" })
