@@ -217,6 +217,15 @@ describe('release signing', () => {
 
   // android/app/build.gradle as an earlier version of the plugin, or a hand edit, left it.
   const THIS_VERSION = signWithUploadKey(TEMPLATE);
+  const EARLIER_CHECK = `// Release signing (plugins/withUploadKeySigning.ts): the upload key, or on EAS the key
+gradle.taskGraph.whenReady { graph ->
+    def bundle = graph.hasTask("\${project.path}:bundleRelease")
+    if ((bundle || graph.hasTask("\${project.path}:packageRelease")) && android.buildTypes.release.signingConfig?.storeFile == null) {
+        throw new GradleException("This release build has no upload key to sign it with.")
+    }
+}
+// Release signing: end
+`;
   it.each([
     [
       'the first version: the upload key when set, else the debug key, and no check',
@@ -231,23 +240,19 @@ describe('release signing', () => {
     ],
     [
       'a check written into app/build.gradle itself, as earlier versions wrote it',
-      THIS_VERSION.replace(APPLY_CHECK, '') +
-        `// Release signing (plugins/withUploadKeySigning.ts): the upload key, or on EAS the key
-gradle.taskGraph.whenReady { graph ->
-    def bundle = graph.hasTask("\${project.path}:bundleRelease")
-    if ((bundle || graph.hasTask("\${project.path}:packageRelease")) && android.buildTypes.release.signingConfig?.storeFile == null) {
-        throw new GradleException("This release build has no upload key to sign it with.")
-    }
-}
-// Release signing: end
-`,
+      THIS_VERSION.replace(APPLY_CHECK, '') + EARLIER_CHECK,
     ],
+    ['this version’s, with an earlier version’s check still in it', THIS_VERSION + EARLIER_CHECK],
     [
       'this version’s upload key, changed by hand',
       THIS_VERSION.replace("keyAlias findProperty('TERAFOL_UPLOAD_KEY_ALIAS')", "keyAlias 'upload'"),
     ],
     ['this version’s, without the line that applies the check', THIS_VERSION.replace(APPLY_CHECK, '')],
     ['this version’s, with the check applied twice', `${THIS_VERSION}${APPLY_CHECK}\n`],
+    [
+      'the line that applies the check, with the signing it reads undone by hand',
+      `${TEMPLATE}\n\n${APPLY_CHECK}\n`,
+    ],
   ])('asks for prebuild --clean over release signing it did not write: %s', (_, gradle) => {
     expect(() => signWithUploadKey(gradle)).toThrow(
       'android/app/build.gradle holds release signing from another version of plugins/withUploadKeySigning.ts, ' +

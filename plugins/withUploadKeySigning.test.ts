@@ -5,11 +5,19 @@
 // on small APKs and bundles signed beforehand with real keys by Debian's apksigner and the JDK's
 // jarsigner (plugins/testing/signedFiles.ts).
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 
-import { makeSignedFiles, type KeyLabel, type SignedFiles } from './testing/signedFiles';
+import { LATER_BUILD_TOOLS, makeSignedFiles, type KeyLabel, type SignedFiles } from './testing/signedFiles';
 import { templateAppBuildGradle, templateDebugKeystore } from './testing/templateGradle';
 import { APPLY_CHECK, SIGNING_PROPERTIES, signWithUploadKey } from './withUploadKeySigning';
 
@@ -117,7 +125,8 @@ describe('release signing', () => {
     type Case = {
       properties?: Record<string, string>;
       tasks: string[];
-      flavors?: string[];
+      /** Flavours: each a name, or one name of each dimension, the dimension of most priority first. */
+      flavors?: (string | string[])[];
       /** Signing configs of a hand edit's own, each on a keystore, or on none. */
       signingConfigs?: Record<string, KeyLabel | 'none'>;
       /** Build types given a signing config by hand (new ones are not debuggable), or none. */
@@ -127,13 +136,18 @@ describe('release signing', () => {
       /** androidComponents.onVariants { it.signingConfig.setConfig(…) }, by variant. */
       variantApi?: Record<string, string>;
       eas?: boolean;
+      /** base.archivesName, set by hand in app/build.gradle (app unless set). */
+      archivesName?: string;
       /** A later Android Gradle plugin, or a machine, that differs from what the check reads. */
       agp?: {
         renamedProperties?: boolean;
-        renamedTask?: boolean;
+        renamedTasks?: boolean;
+        noVariants?: boolean;
         noListing?: boolean;
         sdkMissing?: boolean;
         noDebugKeystore?: boolean;
+        /** The build-tools version the android block names (37.0.0 unless set). */
+        buildTools?: string;
       };
     };
     type Because =
@@ -142,6 +156,7 @@ describe('release signing', () => {
       | 'CN=Android Debug'
       | 'unreadable'
       | 'no task to read'
+      | 'told of no variant'
       | 'no such task';
     type Outcome = {
       stops?: string;
@@ -295,6 +310,11 @@ describe('release signing', () => {
         ships({ [TEST_APK]: 'template' }, true),
       ],
       [
+        'asked for, the APK of an app whose archivesName is set by hand is named for the key under that name',
+        { properties: DEBUG_KEY, archivesName: 'terafol', tasks: [':app:assembleRelease'] },
+        ships({ 'outputs/apk/release/terafol-debug-key-release.apk': 'template' }, true),
+      ],
+      [
         'installRelease asked for with the debug key installs that APK, under its name',
         { properties: DEBUG_KEY, tasks: [':app:installRelease'] },
         { ...ships({ [TEST_APK]: 'template' }, true), installed: ['app-debug-key-release.apk'] },
@@ -414,6 +434,27 @@ describe('release signing', () => {
         ships({ 'outputs/bundle/prod/release/app-prod-release.aab': 'upload' }),
       ],
       [
+        'nor does it replace defaultConfig’s upload key',
+        {
+          properties: { ...UPLOAD, ...DEBUG_KEY },
+          handEdits: { release: 'none' },
+          defaultSigning: 'release',
+          tasks: [':app:bundleRelease'],
+        },
+        ships({ [BUNDLE]: 'upload' }),
+      ],
+      [
+        'asked for, the debug key fills in for a build type’s config without a key, which a flavour’s key does not sign under',
+        {
+          flavors: FLAVORS,
+          properties: DEBUG_KEY,
+          signingConfigs: { prodKey: 'upload' },
+          flavorSigning: { prod: 'prodKey' },
+          tasks: [':app:assembleProdRelease'],
+        },
+        ships({ 'outputs/apk/prod/release/app-debug-key-prod-release.apk': 'template' }, true),
+      ],
+      [
         'a flavour given none, with a build type given none, leaves it to defaultConfig’s key',
         {
           flavors: FLAVORS,
@@ -436,6 +477,18 @@ describe('release signing', () => {
           tasks: [':app:bundleProdRelease'],
         },
         noKey(':app:signProdReleaseBundle'),
+      ],
+      [
+        'of two flavours, the first dimension’s key signs: a config without a key in the second does not stop it',
+        {
+          flavors: [['prod', 'free']],
+          properties: UPLOAD,
+          signingConfigs: { empty: 'none' },
+          handEdits: { release: 'none' },
+          flavorSigning: { prod: 'release', free: 'empty' },
+          tasks: [':app:bundleProdFreeRelease'],
+        },
+        ships({ 'outputs/bundle/prodFree/release/app-prod-free-release.aab': 'upload' }),
       ],
       [
         'a flavour a hand edit signs with signingConfigs.debug stops and is removed',
@@ -513,6 +566,20 @@ describe('release signing', () => {
         stops(':app:signStagingBundle', 'the template debug key'),
       ],
       [
+        'and so does the APK made from its bundle',
+        {
+          properties: DEBUG_KEY,
+          handEdits: { staging: 'debug' },
+          tasks: [':app:packageStagingUniversalApk'],
+        },
+        stops(':app:packageStagingUniversalApk', 'the template debug key'),
+      ],
+      [
+        'and the APK set made from it',
+        { properties: DEBUG_KEY, handEdits: { staging: 'debug' }, tasks: [':app:extractApksForStaging'] },
+        stops(':app:makeApkFromBundleForStaging', 'the template debug key'),
+      ],
+      [
         'asked for, with the upload key and a debug-signed build type beside it, only that one’s APK is named for the key',
         {
           properties: { ...UPLOAD, ...DEBUG_KEY },
@@ -555,8 +622,28 @@ describe('release signing', () => {
       ],
       [
         'a plugin that renames the task that packages the APK stops the build',
-        { properties: UPLOAD, agp: { renamedTask: true }, tasks: [':app:assembleRelease'] },
+        { properties: UPLOAD, agp: { renamedTasks: true }, tasks: [':app:assembleRelease'] },
         stops(':app:assembleRelease', 'no task to read'),
+      ],
+      [
+        'and so does installRelease',
+        { properties: UPLOAD, agp: { renamedTasks: true }, tasks: [':app:installRelease'] },
+        stops(':app:installRelease', 'no task to read'),
+      ],
+      [
+        'a plugin that renames the task that signs the bundle stops the build',
+        { properties: UPLOAD, agp: { renamedTasks: true }, tasks: [':app:bundleRelease'] },
+        stops(':app:bundleRelease', 'no task to read'),
+      ],
+      [
+        'a plugin that renames the task that makes the APK set stops the build',
+        { properties: UPLOAD, agp: { renamedTasks: true }, tasks: [':app:extractApksForRelease'] },
+        stops(':app:extractApksForRelease', 'no task to read'),
+      ],
+      [
+        'a plugin that tells the check of no variant stops the build',
+        { properties: UPLOAD, agp: { noVariants: true }, tasks: [':app:bundleRelease'] },
+        stops(':app', 'told of no variant'),
       ],
       [
         'an APK folder without the list of what is in it stops the build',
@@ -566,6 +653,24 @@ describe('release signing', () => {
       [
         'an SDK without the build-tools’ apksigner stops the build',
         { properties: UPLOAD, agp: { sdkMissing: true }, tasks: [':app:assembleRelease'] },
+        stops(':app:packageRelease', 'unreadable', { [APK]: 'upload' }),
+      ],
+      [
+        'a later apksigner that names the certificate’s digest otherwise stops the build',
+        {
+          properties: UPLOAD,
+          agp: { buildTools: LATER_BUILD_TOOLS.digestsOtherwise },
+          tasks: [':app:assembleRelease'],
+        },
+        stops(':app:packageRelease', 'unreadable', { [APK]: 'upload' }),
+      ],
+      [
+        'and one that names neither its subject nor its digest as 37.0.0 does',
+        {
+          properties: UPLOAD,
+          agp: { buildTools: LATER_BUILD_TOOLS.certificatesOtherwise },
+          tasks: [':app:assembleRelease'],
+        },
         stops(':app:packageRelease', 'unreadable', { [APK]: 'upload' }),
       ],
       [
@@ -629,8 +734,20 @@ describe('release signing', () => {
             cases: CASES.map(([, setup]) => setup),
           }),
         );
+        // Gradle run by Android Studio on its own JDK, where the java on the PATH is none (macOS's
+        // stand-in, which says so and fails): apksigner must run on the Java that runs Gradle.
+        const noJava = join(dir, 'no-java');
+        mkdirSync(noJava);
+        writeFileSync(
+          join(noJava, 'java'),
+          '#!/bin/sh\necho "Unable to locate a Java Runtime." >&2\nexit 1\n',
+          {
+            mode: 0o755,
+          },
+        );
+        const env = javaEnvironment();
         const out = execFileSync(found.groovy as string, [HARNESS, join(dir, 'input.json')], {
-          env: javaEnvironment(),
+          env: { ...env, PATH: `${noJava}${delimiter}${env.PATH ?? ''}` },
           encoding: 'utf8',
           maxBuffer: 64 * 1024 * 1024,
         });
@@ -685,6 +802,12 @@ describe('release signing', () => {
       if (/^the release signing check finds no \w+ task to read the signer of \w+ from/.test(message)) {
         return 'no task to read';
       }
+      if (
+        message ===
+        'the release signing check was told of no variant, so it cannot tell which tasks sign a release (docs/building.md, release signing).'
+      ) {
+        return 'told of no variant';
+      }
       return message;
     }
 
@@ -730,6 +853,9 @@ describe('release signing', () => {
       ).toMatch(/cannot read the signer of app-release\.aab: \S+ in it is not signed\./);
       expect(said('an SDK without the build-tools’ apksigner stops the build')).toMatch(
         /cannot read the signer of app-release\.apk: apksigner is not at \S+\/no-sdk\/build-tools\/37\.0\.0\/apksigner, where the SDK's build-tools 37\.0\.0 keep it\./,
+      );
+      expect(said('and one that names neither its subject nor its digest as 37.0.0 does')).toMatch(
+        /cannot read the signer of app-release\.apk: apksigner verify names no signer's certificate: Signer #1 cert DN: CN=Terafol Upload,/,
       );
       expect(said('an APK folder without the list of what is in it stops the build')).toMatch(
         /cannot read the signer of its files: none of its outputs is an APK, an app bundle or an APK set, nor a folder whose output-metadata\.json lists one\./,

@@ -130,7 +130,10 @@ def results = input.cases.withIndex().collect { c, index ->
         if (!buildTypes.items.containsKey(type)) buildTypes.items[type] = new Expando(name: type, debuggable: false)
         buildTypes.getByName(type).signingConfig = config == 'none' ? null : signingConfigs.getByName(config)
     }
-    def flavors = new Named(items: (c.flavors ?: []).collectEntries {
+    // A case's flavours: each a name (one dimension), or a list of names, one of each dimension, in
+    // the order of the dimensions' priority.
+    def combinations = (c.flavors ?: []).collect { it instanceof List ? it : [it] }
+    def flavors = new Named(items: combinations.flatten().unique().collectEntries {
         def config = (c.flavorSigning ?: [:])[it]
         [it, new Expando(name: it, signingConfig: config ? signingConfigs.getByName(config) : null)]
     })
@@ -138,8 +141,9 @@ def results = input.cases.withIndex().collect { c, index ->
     def sdk = new File(input.sdk)
     def android = new Expando(signingConfigs: signingConfigs, buildTypes: buildTypes, productFlavors: flavors,
         defaultConfig: defaultConfig, sdkDirectory: c.agp?.sdkMissing ? new File(root, 'no-sdk') : sdk,
-        buildToolsVersion: '37.0.0')
+        buildToolsVersion: c.agp?.buildTools ?: '37.0.0')
     def base = new Base()
+    if (c.archivesName) base.archivesName = c.archivesName
     def warnings = []
     def ready = []
     def onVariants = []
@@ -166,14 +170,16 @@ def results = input.cases.withIndex().collect { c, index ->
 
     // Each flavour with each build type, told to onVariants; a case's own onVariants callback may set
     // a variant's signing config (variant.signingConfig.setConfig).
-    def variants = (c.flavors ?: [null]).collectMany { flavor ->
+    def variants = (combinations ?: [[]]).collectMany { List names ->
+        // The flavours' name: prodFree of prod and free.
+        def flavor = names ? names[0] + names.drop(1).collect { capitalized(it) }.join('') : null
         buildTypes.items.keySet().collect { type ->
             def set = null
             def variant = new Expando(name: flavor ? flavor + capitalized(type) : type, buildType: type,
-                productFlavors: flavor ? [[first: 'tier', second: flavor]] : [],
+                productFlavors: names.withIndex().collect { name, i -> [first: "dimension${i}", second: name] },
                 signingConfig: new Expando(setConfig: { config -> set = config }),
                 dirName: ((flavor ? [flavor] : []) + [type]).join('/'),
-                baseName: ((flavor ? [flavor] : []) + [type]).join('-'))
+                baseName: (names + [type]).join('-'))
             variant.swappedConfig = { -> set }
             variant
         }
@@ -181,7 +187,8 @@ def results = input.cases.withIndex().collect { c, index ->
     variants.each { variant ->
         def swapped = (c.variantApi ?: [:])[variant.name]
         if (swapped) variant.signingConfig.setConfig(signingConfigs.getByName(swapped))
-        onVariants.each { it(variant) }
+        // A later plugin whose onVariants tells the check of none.
+        if (!c.agp?.noVariants) onVariants.each { it(variant) }
     }
     // The config the plugin signs a variant with, when its tasks run.
     def injected = ['store.file', 'store.password', 'key.alias', 'key.password'].every { properties["android.injected.signing.$it"] }
@@ -251,24 +258,25 @@ def results = input.cases.withIndex().collect { c, index ->
         versions.declared = { [versions.props.outputFile] }
 
         // PackageApplication (createPackagingTask): the APKs in outputDirectory, with its
-        // output-metadata.json (BuiltArtifacts), and the same list for the IDE.
-        def packageName = c.agp?.renamedTask ? "packageApk${v}" : "package${v}"
+        // output-metadata.json (BuiltArtifacts), which is also the list for the IDE (APK_IDE_MODEL,
+        // set at outputDirectory under that name).
+        // A later plugin that names the tasks which write the APK, the bundle and the APK set otherwise.
+        def packageName = c.agp?.renamedTasks ? "packageApk${v}" : "package${v}"
+        def signName = c.agp?.renamedTasks ? "finalize${v}Bundle" : "sign${v}Bundle"
+        def setName = c.agp?.renamedTasks ? "buildApksFromBundleFor${v}" : "makeApkFromBundleFor${v}"
+        def apks = new File(build, "outputs/apk/${variant.dirName}")
         def packaged = add('PackageApplication', packageName, [validate, versions.name, writer.name], variantProps + [
             (signingProperty): signing, projectBaseName: base.archivesName.get(),
-            outputDirectory: new File(build, "outputs/apk/${variant.dirName}"),
-            ideModelOutputFile: new File(intermediates('apk_ide_model', packageName), 'output-metadata.json'),
+            outputDirectory: apks, ideModelOutputFile: new File(apks, 'output-metadata.json'),
             incrementalFolder: new File(build, "intermediates/incremental/${packageName}/tmp")])
         packaged.declared = { [packaged.props.outputDirectory, packaged.props.ideModelOutputFile, packaged.props.incrementalFolder] }
         packaged.work = {
-            def apk = new File(packaged.props.outputDirectory, apkName)
-            write(apk, fixture('apk', signingOf(variant)))
+            write(new File(packaged.props.outputDirectory, apkName), fixture('apk', signingOf(variant)))
+            // BuiltArtifactsImpl.saveToFile: each outputFile relative to the listing's folder.
             def listing = [version: 3, artifactType: [type: 'APK', kind: 'Directory'], applicationId: 'com.terafol.realestate',
                 variantName: variant.name, elements: [[type: 'SINGLE', filters: [], attributes: [], versionCode: 1,
                 versionName: '1.0.0', outputFile: apkName]], elementType: 'File']
-            if (!c.agp?.noListing) new File(packaged.props.outputDirectory, 'output-metadata.json').text = JsonOutput.toJson(listing)
-            packaged.props.ideModelOutputFile.parentFile.mkdirs()
-            listing.elements[0].outputFile = apk.absolutePath
-            packaged.props.ideModelOutputFile.text = JsonOutput.toJson(listing)
+            if (!c.agp?.noListing) packaged.props.ideModelOutputFile.text = JsonOutput.toJson(listing)
         }
         add('ListingFileRedirectTask', "create${v}ApkListingFileRedirect", [packageName], variantProps)
         add('DefaultTask', "assemble${v}", [packageName, "create${v}ApkListingFileRedirect"] +
@@ -291,13 +299,13 @@ def results = input.cases.withIndex().collect { c, index ->
         bundled.work = { write(bundled.props.bundleFile, fixture('aab', null)) }
         // FinalizeBundleTask: signs the bundle of a variant that is not debuggable, else none.
         def bundleSigning = type.debuggable ? null : signing
-        def signed = add('FinalizeBundleTask', "sign${v}Bundle", ["package${v}Bundle", type.debuggable ? null : validate], variantProps + [
+        def signed = add('FinalizeBundleTask', signName, ["package${v}Bundle", type.debuggable ? null : validate], variantProps + [
             intermediaryBundleFile: bundled.props.bundleFile, (signingProperty): bundleSigning,
             finalBundleFile: new File(build, "outputs/bundle/${variant.dirName}/${base.archivesName.get()}-${variant.baseName}.aab"),
             tmpDir: new File(build, "intermediates/tmp/FinalizeBundle/${variant.dirName}")])
         signed.declared = { [signed.props.finalBundleFile] }
         signed.work = { write(signed.props.finalBundleFile, fixture('aab', type.debuggable ? null : signingOf(variant))) }
-        add('DefaultTask', "bundle${v}", ["sign${v}Bundle"])
+        add('DefaultTask', "bundle${v}", [signName])
         // BundleToStandaloneApkTask: the universal APK.
         def universal = add('BundleToStandaloneApkTask', "package${v}UniversalApk", ["package${v}Bundle", validate], variantProps + [
             bundle: bundled.props.bundleFile, (signingProperty): signing,
@@ -306,9 +314,9 @@ def results = input.cases.withIndex().collect { c, index ->
         universal.declared = { [universal.props.outputFile, universal.props.outputFile.parentFile] }
         universal.work = { write(universal.props.outputFile, fixture('apk', signingOf(variant))) }
         // BundleToApkTask: the APK set (.apks) that Android Studio deploys, and its extraction.
-        def set = add('BundleToApkTask', "makeApkFromBundleFor${v}", ["package${v}Bundle", validate], variantProps + [
+        def set = add('BundleToApkTask', setName, ["package${v}Bundle", validate], variantProps + [
             bundle: bundled.props.bundleFile, (signingProperty): signing,
-            outputFile: new File(intermediates('apks_from_bundle', "makeApkFromBundleFor${v}"), 'bundle.apks')])
+            outputFile: new File(intermediates('apks_from_bundle', setName), 'bundle.apks')])
         set.declared = { [set.props.outputFile] }
         set.work = {
             def made = fixture('apk', signingOf(variant))
@@ -319,7 +327,7 @@ def results = input.cases.withIndex().collect { c, index ->
             }
             written[sha256(set.props.outputFile)] = made.label
         }
-        add('ExtractApksTask', "extractApksFromBundleFor${v}", ["makeApkFromBundleFor${v}"], variantProps)
+        add('ExtractApksTask', "extractApksFromBundleFor${v}", [setName], variantProps)
         add('DefaultTask', "extractApksFor${v}", ["extractApksFromBundleFor${v}"])
     }
     add('DefaultTask', 'assemble', variants.collect { "assemble${capitalized(it.name)}" })

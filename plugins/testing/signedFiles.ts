@@ -15,9 +15,17 @@ export type SignedFiles = {
   keys: Record<KeyLabel, string>;
   /** Signed by each key, and one signed by none (`unsigned`). */
   fixtures: { apk: Record<string, string>; aab: Record<string, string> };
-  /** An Android SDK folder whose build-tools 37.0.0 hold apksigner. */
+  /** An Android SDK folder whose build-tools 37.0.0 hold apksigner, and so do `LATER_BUILD_TOOLS`. */
   sdk: string;
 };
+
+/** Build-tools whose apksigner verifies as 37.0.0's does, but names the signer's certificate otherwise. */
+export const LATER_BUILD_TOOLS = {
+  /** Its SHA-256 digest under another name. */
+  digestsOtherwise: '99.0.0-digests-otherwise',
+  /** Neither its subject nor its digest as 37.0.0 names them. */
+  certificatesOtherwise: '99.0.0-certificates-otherwise',
+} as const;
 
 const u16 = (value: number) => Buffer.from([value & 0xff, value >> 8]);
 const u32 = (value: number) => {
@@ -216,10 +224,25 @@ export function makeSignedFiles(dir: string, templateKeystore: Buffer, apksigner
   }
 
   // The SDK's build-tools run apksigner from their own folder; here it hands over to Debian's.
-  const buildTools = join(dir, 'sdk/build-tools/37.0.0');
-  mkdirSync(buildTools, { recursive: true });
-  writeFileSync(join(buildTools, 'apksigner'), `#!/bin/sh\nexec '${apksigner}' "$@"\n`);
-  chmodSync(join(buildTools, 'apksigner'), 0o755);
+  // The others stand for a later build-tools whose apksigner prints the signer's certificate
+  // otherwise (a sed script over what it says), with the same exit status.
+  const buildTools = (version: string, sed?: string) => {
+    const folder = join(dir, 'sdk/build-tools', version);
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(
+      join(folder, 'apksigner'),
+      sed === undefined
+        ? `#!/bin/sh\nexec '${apksigner}' "$@"\n`
+        : `#!/bin/sh\nsaid=$('${apksigner}' "$@" 2>&1)\nstatus=$?\nprintf '%s\\n' "$said" | sed '${sed}'\nexit $status\n`,
+    );
+    chmodSync(join(folder, 'apksigner'), 0o755);
+  };
+  buildTools('37.0.0');
+  buildTools(
+    LATER_BUILD_TOOLS.digestsOtherwise,
+    's/certificate SHA-256 digest/certificate SHA-256 fingerprint/',
+  );
+  buildTools(LATER_BUILD_TOOLS.certificatesOtherwise, 's/certificate/cert/');
 
   return {
     keys: Object.fromEntries(KEY_LABELS.map((label) => [label, keys[label].store])) as Record<
