@@ -556,6 +556,21 @@ describe('a page that fails to load', () => {
     expect(view.commands).toEqual(['reload', 'reload', 'goBack', 'reload']);
   });
 
+  it('judges a back pressed while a try is under way afresh too: the back replaces the try', async () => {
+    const view = await startApp();
+    await nativeEvents.loadPage(view, HOME);
+    await nativeEvents.failLoad(view, LISTINGS);
+    await passTime(1_000);
+    expect(view.commands).toEqual(['reload']);
+    // No word of the try yet: the user goes back, and the page before fails as well.
+    await pressBack();
+    await nativeEvents.failLoad(view, HOME);
+    await passTime(999);
+    expect(view.commands).toEqual(['reload', 'goBack']);
+    await passTime(1);
+    expect(view.commands).toEqual(['reload', 'goBack', 'reload']);
+  });
+
   it('goes on with its schedule when a certificate stops the user’s back, the error page still shown', async () => {
     const view = await startApp();
     await nativeEvents.loadPage(view, HOME);
@@ -642,6 +657,29 @@ describe('a failed page on the schedule', () => {
     expect(view.commands).toHaveLength(3);
     await passTime(1);
     expect(view.commands).toHaveLength(4);
+  });
+
+  it('counts a try whose reload the server redirects as that try: the delays still widen', async () => {
+    const view = await startApp();
+    await nativeEvents.loadPage(view, HOME);
+    await nativeEvents.failLoad(view, LISTINGS);
+    const redirectedTry = async () => {
+      // The reload asks nothing; its redirect does, and loads inside.
+      expect(nativeEvents.shouldStartLoad(view, CONTACT)).toBe(true);
+      await nativeEvents.failLoad(view, CONTACT);
+    };
+    await passTime(1_000);
+    expect(view.commands).toHaveLength(1);
+    await redirectedTry();
+    await passTime(4_999);
+    expect(view.commands).toHaveLength(1);
+    await passTime(1);
+    expect(view.commands).toHaveLength(2);
+    await redirectedTry();
+    await passTime(29_999);
+    expect(view.commands).toHaveLength(2);
+    await passTime(1);
+    expect(view.commands).toHaveLength(3);
   });
 
   // After a second, the phone moves to mobile data, then the user comes back to the app: the
